@@ -1,0 +1,3 @@
+export * from './protocol.js';
+export * from './timestamp.js';
+export * from './values.js';

@@ -1,0 +1,47 @@
+/**
+ * The document store as the rest of the server sees it: async, and free of any database type,
+ * so that another engine can stand behind it.
+ */
+import type { JsonObject, WireDocument, WireQuery, WirePrecondition } from '@larkmoor/model';
+
+/** A write after the rules have passed it and server values have been resolved. */
+export type StoreWrite =
+  | { op: 'set'; path: string; data: JsonObject }
+  | { op: 'update'; path: string; data: JsonObject }
+  | { op: 'delete'; path: string }
+  /** Fails with already-exists when the document is present. */
+  | { op: 'create'; path: string; data: JsonObject };
+
+/** One document's change inside a commit; `before`/`after` null when absent. */
+export interface DocumentChange {
+  path: string;
+  before: WireDocument | null;
+  after: WireDocument | null;
+}
+
+export interface CommitResult {
+  version: number;
+  commitTime: number;
+  changes: DocumentChange[];
+}
+
+/**
+ * Builds the writes of a commit from the current state, inside the store's transaction, so that
+ * checks on stored documents (rules, server stamps) see exactly what the commit changes.
+ */
+export type CommitPlanner = (read: (path: string) => WireDocument | null, commitTime: number) => StoreWrite[];
+
+export interface DocumentStore {
+  get(path: string): Promise<WireDocument | null>;
+  getMany(paths: string[]): Promise<(WireDocument | null)[]>;
+  query(query: WireQuery): Promise<WireDocument[]>;
+  /**
+   * Applies all writes or none. Throws a `DomainError` with code `aborted` when a precondition
+   * fails, `not-found` for an update of a missing document, `already-exists` for a create of a
+   * present one or a unique field taken.
+   */
+  commit(plan: CommitPlanner, preconditions?: WirePrecondition[]): Promise<CommitResult>;
+  /** Called after every commit, in commit order, with its changes. */
+  onCommit(listener: (result: CommitResult) => void): () => void;
+  close(): Promise<void>;
+}
