@@ -1,0 +1,10 @@
+export * from './answer-free-copy.js';
+export * from './answer-match.js';
+export * from './gradable-test.js';
+export * from './iso-text.js';
+export * from './maximum-marks.js';
+export * from './regrading.js';
+export * from './results-csv.js';
+export type { GradingOutcome } from './section-grading.js';
+export * from './subject-ids.js';
+export * from './submission-grading.js';
