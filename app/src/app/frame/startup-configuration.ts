@@ -1,0 +1,44 @@
+import { ApplicationConfig, DOCUMENT, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideRouter } from '@angular/router';
+import { ConfirmationService, MessageService } from 'primeng/api';
+import { providePrimeNG } from 'primeng/config';
+import { routes } from '../app.routes';
+import {
+  provideBackendAnalytics,
+  provideBackendApp,
+  provideBackendAuth,
+  provideBackendDb,
+  provideBackendMessaging,
+  provideBackendStorage,
+} from '../platform/backend';
+import { BACKEND_SETTINGS, BRAND_COLOURS } from './build-settings';
+import { applyBrandColours, brandPreset, preloadIconFont } from './theme';
+
+/**
+ * The app-wide providers, in a fixed order. The kit's animations are the framework's own CSS
+ * animations, which need no provider. The editor's script location is provided by the screens
+ * that edit rich text (`provideEditorScript`), so that the editor's code stays out of the first
+ * download.
+ */
+export const StartupConfiguration: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideRouter(routes),
+    provideBackendApp(BACKEND_SETTINGS),
+    provideBackendAuth(),
+    provideBackendDb(),
+    provideBackendAnalytics(),
+    provideBackendStorage(),
+    provideBackendMessaging(),
+    provideHttpClient(withFetch()),
+    MessageService,
+    ConfirmationService,
+    providePrimeNG({ theme: { preset: brandPreset(BRAND_COLOURS), options: { darkModeSelector: '.app-dark' } } }),
+    provideAppInitializer(() => {
+      const document = inject(DOCUMENT);
+      applyBrandColours(document.documentElement, BRAND_COLOURS);
+      preloadIconFont(document);
+    }),
+  ],
+};

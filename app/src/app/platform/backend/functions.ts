@@ -1,0 +1,36 @@
+import type {
+  PushRequestBody,
+  StudentExistRequest,
+  StudentExistResponse,
+  SubmitAttemptRequest,
+  SubmitAttemptResponse,
+} from '@larkmoor/model';
+import type { BackendApp } from './backend-app';
+
+/** The server operations the app calls, with their request and answer bodies. */
+export interface ServerOperations {
+  isStudentExist: { request: StudentExistRequest; answer: StudentExistResponse };
+  submitAttempt: { request: SubmitAttemptRequest; answer: SubmitAttemptResponse };
+}
+
+/** The server operations; services inject it and pass it to `callFunction` and `sendPush`. */
+export class Functions {
+  constructor(readonly app: BackendApp) {}
+}
+
+/**
+ * Calls a server operation with the current credential. Answers come as the server sends
+ * them: a document in one (`submitAttempt`'s result) has wire fields, for `decodeData`.
+ */
+export function callFunction<N extends keyof ServerOperations>(
+  functions: Functions,
+  name: N,
+  body: ServerOperations[N]['request'],
+): Promise<ServerOperations[N]['answer']> {
+  return functions.app.http.post(`/api/fn/${name}`, body);
+}
+
+/** Posts a push request to our server's push endpoint with the administrator's credential; answers its JSON. */
+export function sendPush(functions: Functions, body: PushRequestBody): Promise<unknown> {
+  return functions.app.http.post('/sendNotification', body);
+}

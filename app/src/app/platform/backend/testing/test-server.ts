@@ -1,0 +1,95 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const REPO = fileURLToPath(new URL('../../../../../../', import.meta.url));
+const TSX = join(REPO, 'node_modules/.bin/tsx');
+
+export interface TestSchool {
+  email: string;
+  password: string;
+}
+
+/** Our real server in a child process, with its own port and data folder. */
+export interface TestServer {
+  readonly url: string;
+  /** The administrator of the school made on first start. */
+  readonly school: TestSchool;
+  /** Stops and starts the process again on the same port and data (a dropped connection for every client). */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  const port = await freePort();
+  const dataDir = await mkdtemp(join(tmpdir(), 'larkmoor-backend-'));
+  const email = 'admin@larkmoor.test';
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_EMAIL: email, APP_DIR: join(dataDir, 'no-app') };
+  const url = `http://127.0.0.1:${port}`;
+  let running = await launch(env, url);
+  const password = firstStartPassword(running.output);
+  return {
+    url,
+    school: { email, password },
+    async restart() {
+      await halt(running.child);
+      running = await launch(env, url);
+    },
+    async stop() {
+      await halt(running.child);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Running {
+  child: ChildProcess;
+  output: string;
+}
+
+async function launch(env: NodeJS.ProcessEnv, url: string): Promise<Running> {
+  // Its own process group, so that stopping it stops the server under tsx too.
+  const child = spawn(TSX, ['server/src/main.ts'], { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const running: Running = { child, output: '' };
+  child.stdout?.on('data', (chunk: Buffer) => (running.output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (running.output += chunk.toString()));
+  for (let attempt = 0; attempt < 300; attempt++) {
+    if (child.exitCode !== null) throw new Error(`The server stopped at start:\n${running.output}`);
+    try {
+      await fetch(`${url}/api/auth/me`);
+      return running;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  await halt(child);
+  throw new Error(`The server did not answer:\n${running.output}`);
+}
+
+function firstStartPassword(output: string): string {
+  const match = /password[^\n]*?[:=]\s*"?([^\s"]+)"?/i.exec(output);
+  if (!match) throw new Error(`No administrator password in the server's first-start output:\n${output}`);
+  return match[1];
+}
+
+function halt(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No free port'))));
+    });
+  });
+}
