@@ -1,0 +1,33 @@
+/**
+ * Salted scrypt hashes for administrator and student passwords. The stored text carries its
+ * parameters, so that they can be raised later without invalidating older hashes.
+ */
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const PREFIX = 'scrypt';
+const KEY_LENGTH = 32;
+const COST = { N: 16384, r: 8, p: 1 };
+
+function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, COST);
+  return [PREFIX, COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** True when `password` matches `stored`; false for anything that is not one of our hashes. */
+export async function verifyPassword(password: string, stored: unknown): Promise<boolean> {
+  if (typeof stored !== 'string') return false;
+  const [prefix, n, r, p, salt, key] = stored.split('$');
+  if (prefix !== PREFIX || salt === undefined || key === undefined) return false;
+  const expected = Buffer.from(key, 'base64');
+  const options = { N: Number(n), r: Number(r), p: Number(p), maxmem: 256 * Number(n) * Number(r) };
+  if (expected.length !== KEY_LENGTH || ![options.N, options.r, options.p].every(Number.isInteger)) return false;
+  const actual = await derive(password, Buffer.from(salt, 'base64'), options);
+  return timingSafeEqual(actual, expected);
+}

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings.js';
+
+describe('loadSettings', () => {
+  it('has defaults for a school server', () => {
+    expect(loadSettings({}, '/srv/larkmoor')).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: '/srv/larkmoor/data',
+      publicUrl: 'http://localhost:8080',
+      smtpUrl: null,
+      adminEmail: 'admin@larkmoor.school',
+    });
+    expect(loadSettings({}).appDir).toMatch(/[/\\]app[/\\]dist[/\\]app[/\\]browser$/);
+  });
+
+  it.each([
+    ['the port, also in the default public address', { PORT: '9000' }, { port: 9000, publicUrl: 'http://localhost:9000' }],
+    ['a public address, without its trailing slash', { PUBLIC_URL: 'https://exams.example/' }, { publicUrl: 'https://exams.example' }],
+    ['a relative data folder', { DATA_DIR: 'state' }, { dataDir: '/srv/state' }],
+    ['an absolute data folder', { DATA_DIR: '/var/lib/larkmoor' }, { dataDir: '/var/lib/larkmoor' }],
+    ['a mail transport', { SMTP_URL: 'smtp://mail.example:25' }, { smtpUrl: 'smtp://mail.example:25' }],
+  ])('reads %s', (_name, env, expected) => {
+    expect(loadSettings(env, '/srv')).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ PUBLIC_URL: 'ftp://exams.example' }, /PUBLIC_URL must start with http/],
+    [{ SMTP_URL: 'mail server' }, /SMTP_URL/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,83 @@
+/**
+ * Server settings, read from the environment once at start.
+ */
+import { fileURLToPath } from 'node:url';
+import { isAbsolute, resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute path of the data folder (store file, files, outbox, push log). */
+  dataDir: string;
+  /** Address of the server as users reach it; reset links start with it. No trailing slash. */
+  publicUrl: string;
+  /** nodemailer transport address; without it mails go to `dataDir/outbox/`. */
+  smtpUrl: string | null;
+  /** Sender of the server's mails. */
+  mailFrom: string;
+  /** E-mail of the administrator created on a first start without any school. */
+  adminEmail: string;
+  /** Absolute path of the built app; served when it exists. */
+  appDir: string;
+}
+
+/** A setting that cannot be used; `message` is meant for the operator, on one line. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const serverPackageDir = fileURLToPath(new URL('../../', import.meta.url));
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function isEmailAddress(text: string): boolean {
+  return text.length <= 320 && EMAIL_PATTERN.test(text);
+}
+
+function readPort(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535, not "${value}"`);
+  }
+  return port;
+}
+
+function readUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute address such as http://school.example:8080, not "${value}"`);
+  }
+  if (name === 'PUBLIC_URL' && url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`PUBLIC_URL must start with http:// or https://, not "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function readPath(value: string | undefined, fallback: string, base: string): string {
+  const path = value === undefined || value === '' ? fallback : value;
+  return isAbsolute(path) ? path : resolve(base, path);
+}
+
+/** Reads the settings; relative folders are taken from `cwd` (DATA_DIR) and the server package (APP_DIR). */
+export function loadSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()): Settings {
+  const port = readPort(env.PORT);
+  const host = env.HOST === undefined || env.HOST === '' ? '0.0.0.0' : env.HOST;
+  const publicUrl = readUrl('PUBLIC_URL', env.PUBLIC_URL || `http://localhost:${port}`);
+  const smtpUrl = env.SMTP_URL ? readUrl('SMTP_URL', env.SMTP_URL) : null;
+  const adminEmail = (env.ADMIN_EMAIL || 'admin@larkmoor.school').trim();
+  if (!isEmailAddress(adminEmail)) throw new SettingsError(`ADMIN_EMAIL must be an e-mail address, not "${adminEmail}"`);
+  const mailFrom = (env.MAIL_FROM || `no-reply@${new URL(publicUrl).hostname}`).trim();
+  return {
+    port,
+    host,
+    dataDir: readPath(env.DATA_DIR, './data', cwd),
+    publicUrl,
+    smtpUrl,
+    mailFrom,
+    adminEmail,
+    appDir: readPath(env.APP_DIR, '../app/dist/app/browser', serverPackageDir),
+  };
+}

@@ -1,0 +1,314 @@
+import Database from 'better-sqlite3';
+import {
+  MAX_COMMIT_BYTES,
+  MAX_COMMIT_WRITES,
+  type JsonObject,
+  type WireDocument,
+  type WirePrecondition,
+  type WireQuery,
+} from '@larkmoor/model';
+import { DomainError } from './errors.js';
+import { parseDocumentPath, type DocumentAddress } from './paths.js';
+import { resolveServerTimestamps } from './server-timestamps.js';
+import { keysJson, UNIQUE_MESSAGES } from './sqlite-indexes.js';
+import { MemberRows } from './sqlite-members.js';
+import { querySql, type SqlParam } from './sqlite-query.js';
+import { prepareSchema } from './sqlite-schema.js';
+import type { CommitPlanner, CommitResult, DocumentChange, DocumentStore, StoreWrite } from './store.js';
+import { validateQuery } from './validate-query.js';
+
+export interface SqliteStoreOptions {
+  /** How long a write waits for another connection's lock, in milliseconds. */
+  busyTimeoutMs?: number;
+  /** The clock that stamps commits. */
+  now?: () => number;
+}
+
+export interface QueryReport {
+  /** True when no declared index serves the query's filters or order, so a whole collection is read. */
+  scanned: boolean;
+  /** SQLite's query plan, one line per step. */
+  plan: string[];
+}
+
+export interface SqliteStore extends DocumentStore {
+  explain(query: WireQuery): QueryReport;
+  /** How many queries so far were answered by reading a whole collection. */
+  readonly scans: number;
+}
+
+interface DocumentRow {
+  collection: string;
+  id: string;
+  data: string;
+  version: number;
+}
+
+interface StoredRow {
+  row_id: number;
+  version: number;
+  data: string;
+  keys: string | null;
+}
+
+/** A document touched by the commit being applied. */
+interface Touched {
+  address: DocumentAddress;
+  rowId: number | null;
+  /** The stored `keys`: when a write leaves them as they are, no index needs to change. */
+  keys: string | null;
+  before: WireDocument | null;
+  after: WireDocument | null;
+}
+
+function prepareStatements(db: Database.Database) {
+  return {
+    select: db.prepare<[string, string], StoredRow>('SELECT row_id, version, data, keys FROM documents WHERE collection = ? AND id = ?'),
+    version: db.prepare<[string, string], number>('SELECT version FROM documents WHERE collection = ? AND id = ?').pluck(),
+    insert: db.prepare<[string, string, string, string | null, string, number, number, number]>(
+      'INSERT INTO documents (collection, id, grp, keys, data, version, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    update: db.prepare<[string, number, number, number]>('UPDATE documents SET data = ?, version = ?, updated_at = ? WHERE row_id = ?'),
+    updateWithKeys: db.prepare<[string | null, string, number, number, number]>(
+      'UPDATE documents SET keys = ?, data = ?, version = ?, updated_at = ? WHERE row_id = ?',
+    ),
+    delete: db.prepare<[number]>('DELETE FROM documents WHERE row_id = ?'),
+    loadState: db.prepare<[], { version: number; commit_time: number }>('SELECT version, commit_time FROM store_state'),
+    saveState: db.prepare<[number, number]>('UPDATE store_state SET version = ?, commit_time = ? WHERE one = 1'),
+  };
+}
+
+const MAX_CACHED_QUERIES = 200;
+
+function toDocument(collection: string, id: string, data: string, version: number): WireDocument {
+  return { path: `${collection}/${id}`, id, version, data: JSON.parse(data) as JsonObject };
+}
+
+function isPlainObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+class SqliteDocumentStore implements SqliteStore {
+  private readonly statements: ReturnType<typeof prepareStatements>;
+  private readonly members: MemberRows;
+  private readonly queries = new Map<string, Database.Statement<SqlParam[], DocumentRow>>();
+  private readonly listeners = new Set<(result: CommitResult) => void>();
+  private readonly pendingNotices: CommitResult[] = [];
+  private notifying = false;
+  private scanCount = 0;
+  private readonly now: () => number;
+  private readonly transaction: Database.Transaction<(plan: CommitPlanner, preconditions: WirePrecondition[]) => CommitResult>;
+
+  constructor(
+    private readonly db: Database.Database,
+    options: SqliteStoreOptions,
+  ) {
+    this.now = options.now ?? Date.now;
+    this.members = new MemberRows(db);
+    this.statements = prepareStatements(db);
+    this.transaction = db.transaction((plan: CommitPlanner, preconditions: WirePrecondition[]) => this.apply(plan, preconditions));
+  }
+
+  get scans(): number {
+    return this.scanCount;
+  }
+
+  async get(path: string): Promise<WireDocument | null> {
+    return this.read(parseDocumentPath(path));
+  }
+
+  async getMany(paths: string[]): Promise<(WireDocument | null)[]> {
+    const addresses = paths.map(parseDocumentPath);
+    return addresses.map((address) => this.read(address));
+  }
+
+  async query(query: WireQuery): Promise<WireDocument[]> {
+    validateQuery(query);
+    const { sql, params, scanned } = querySql(query);
+    if (scanned) this.scanCount++;
+    const rows = this.prepared(sql).all(...params);
+    return rows.map((row) => toDocument(row.collection, row.id, row.data, row.version));
+  }
+
+  explain(query: WireQuery): QueryReport {
+    validateQuery(query);
+    const { sql, params, scanned } = querySql(query);
+    const plan = this.db
+      .prepare<SqlParam[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(...params)
+      .map((row) => row.detail);
+    return { scanned, plan };
+  }
+
+  async commit(plan: CommitPlanner, preconditions: WirePrecondition[] = []): Promise<CommitResult> {
+    const result = this.transaction.immediate(plan, preconditions);
+    this.notify(result);
+    return result;
+  }
+
+  onCommit(listener: (result: CommitResult) => void): () => void {
+    // A wrapper, so that the same function may be registered twice and removed once each.
+    const entry = (result: CommitResult) => listener(result);
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  async close(): Promise<void> {
+    this.listeners.clear();
+    this.db.close();
+  }
+
+  private read(address: DocumentAddress): WireDocument | null {
+    const row = this.statements.select.get(address.collection, address.id);
+    return row ? toDocument(address.collection, address.id, row.data, row.version) : null;
+  }
+
+  private prepared(sql: string): Database.Statement<SqlParam[], DocumentRow> {
+    let statement = this.queries.get(sql);
+    if (statement) {
+      // Most recently used last, so that the oldest is the first to go.
+      this.queries.delete(sql);
+    } else {
+      statement = this.db.prepare<SqlParam[], DocumentRow>(sql);
+      if (this.queries.size >= MAX_CACHED_QUERIES) this.queries.delete(this.queries.keys().next().value as string);
+    }
+    this.queries.set(sql, statement);
+    return statement;
+  }
+
+  /** Runs inside the IMMEDIATE transaction; any throw rolls the whole commit back. */
+  private apply(plan: CommitPlanner, preconditions: WirePrecondition[]): CommitResult {
+    // Read inside the transaction, so that another connection to the file (a command) keeps the sequence.
+    const state = this.statements.loadState.get() ?? { version: 0, commit_time: 0 };
+    const commitTime = Math.max(this.now(), state.commit_time);
+    const version = state.version + 1;
+    for (const precondition of preconditions) {
+      const address = parseDocumentPath(precondition.path);
+      const current = this.statements.version.get(address.collection, address.id) ?? null;
+      if (current !== precondition.version) {
+        throw new DomainError('aborted', `The document "${address.path}" changed after it was read`);
+      }
+    }
+    const writes = plan((path) => this.read(parseDocumentPath(path)), commitTime);
+    if (writes.length > MAX_COMMIT_WRITES) {
+      throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_WRITES} writes at most`);
+    }
+    const touched = new Map<string, Touched>();
+    let bytes = 0;
+    for (const write of writes) {
+      const address = parseDocumentPath(write.path);
+      let entry = touched.get(address.path);
+      if (!entry) {
+        const row = this.statements.select.get(address.collection, address.id);
+        const before = row ? toDocument(address.collection, address.id, row.data, row.version) : null;
+        entry = { address, rowId: row?.row_id ?? null, keys: row?.keys ?? null, before, after: before };
+        touched.set(address.path, entry);
+      }
+      bytes += this.applyWrite(entry, write, version, commitTime);
+      if (bytes > MAX_COMMIT_BYTES) {
+        throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_BYTES} bytes of data at most`);
+      }
+    }
+    this.statements.saveState.run(version, commitTime);
+    const changes: DocumentChange[] = [];
+    for (const { address, before, after } of touched.values()) {
+      if (before || after) changes.push({ path: address.path, before, after });
+    }
+    return { version, commitTime, changes };
+  }
+
+  /** Applies one write to a touched document; answers the bytes it stored. */
+  private applyWrite(entry: Touched, write: StoreWrite, version: number, commitTime: number): number {
+    const current = entry.after;
+    if (write.op === 'delete') {
+      if (entry.rowId !== null) {
+        this.members.remove(entry.rowId, entry.address.group);
+        this.statements.delete.run(entry.rowId);
+      }
+      entry.rowId = null;
+      entry.keys = null;
+      entry.after = null;
+      return entry.address.path.length;
+    }
+    if (!isPlainObject(write.data)) throw new DomainError('invalid-argument', `The data written to "${write.path}" must be a map`);
+    let data = resolveServerTimestamps(write.data, commitTime);
+    switch (write.op) {
+      case 'create':
+        if (current) throw new DomainError('already-exists', `The document "${write.path}" already exists`);
+        break;
+      case 'update':
+        if (!current) throw new DomainError('not-found', `No document to update at "${write.path}"`);
+        data = { ...current.data, ...data };
+        break;
+    }
+    const json = JSON.stringify(data);
+    this.store(entry, json, data, version, commitTime);
+    entry.after = { path: entry.address.path, id: entry.address.id, version, data };
+    return Buffer.byteLength(json);
+  }
+
+  private store(entry: Touched, json: string, data: JsonObject, version: number, commitTime: number): void {
+    const { address } = entry;
+    const keys = keysJson(address.group, data);
+    const keysChanged = entry.rowId === null || keys !== entry.keys;
+    try {
+      if (entry.rowId === null) {
+        const { lastInsertRowid } = this.statements.insert.run(address.collection, address.id, address.group, keys, json, version, commitTime, commitTime);
+        entry.rowId = Number(lastInsertRowid);
+      } else if (keysChanged) {
+        this.statements.updateWithKeys.run(keys, json, version, commitTime, entry.rowId);
+        this.members.remove(entry.rowId, address.group);
+      } else {
+        this.statements.update.run(json, version, commitTime, entry.rowId);
+      }
+    } catch (error) {
+      throw uniqueRefusal(error) ?? error;
+    }
+    entry.keys = keys;
+    if (keysChanged) this.members.write(entry.rowId, address.group, data);
+  }
+
+  /** Tells the listeners of each commit in order, also when a listener commits again meanwhile. */
+  private notify(result: CommitResult): void {
+    this.pendingNotices.push(result);
+    if (this.notifying) return;
+    this.notifying = true;
+    try {
+      for (let next = this.pendingNotices.shift(); next; next = this.pendingNotices.shift()) {
+        for (const listener of [...this.listeners]) {
+          try {
+            listener(next);
+          } catch (error) {
+            // A failing listener must not keep the others from the commit, which stands.
+            console.error('A commit listener failed:', error);
+          }
+        }
+      }
+    } finally {
+      this.notifying = false;
+    }
+  }
+}
+
+function uniqueRefusal(error: unknown): DomainError | undefined {
+  if (!(error instanceof Database.SqliteError) || error.code !== 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+  const name = /index '([^']+)'/.exec(error.message)?.[1];
+  const message = name === undefined ? undefined : UNIQUE_MESSAGES.get(name);
+  return message === undefined ? undefined : new DomainError('already-exists', message);
+}
+
+export async function openSqliteStore(file: string, options: SqliteStoreOptions = {}): Promise<SqliteStore> {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    // Fewer, larger checkpoints (16 MiB of log) keep write latency even under a stream of attempt writes.
+    db.pragma('wal_autocheckpoint = 4000');
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
+    prepareSchema(db);
+    return new SqliteDocumentStore(db, options);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

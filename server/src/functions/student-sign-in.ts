@@ -1,0 +1,56 @@
+/**
+ * A student's sign-in: the student id and password are checked here, never on the device. A
+ * successful sign-in writes a new session key, which ends every other session of the student.
+ */
+import type { JsonObject, StudentSignInRequest, StudentSignInResponse, WireDocument } from '@larkmoor/model';
+import { verifyPassword } from '../auth/password-hash.js';
+import { newSecretToken, randomAlphanumeric } from '../auth/secret-tokens.js';
+import { Sessions, studentPrincipalOf } from '../auth/sessions.js';
+import type { SignInGuard } from '../auth/sign-in-guard.js';
+import { DomainError } from '../core/errors.js';
+import type { DocumentStore } from '../core/store.js';
+import { documentLocation } from '../rules/locations.js';
+import { maskForReader } from '../rules/masks.js';
+
+export const SESSION_KEY_LENGTH = 10;
+
+/** One answer for a wrong id, a wrong password and a blocked record. */
+const REFUSED = 'Incorrect student id or password.';
+
+export async function studentSignIn(
+  store: DocumentStore,
+  guard: SignInGuard,
+  { username, password }: StudentSignInRequest,
+  address: string,
+): Promise<StudentSignInResponse> {
+  const account = `student:${username}`;
+  guard.check(address, account);
+  const [record] = await store.query({ collection: 'student', where: [{ field: 'student_username', op: '==', value: username }], limit: 1 });
+  const passwordHash = record?.data.student_password;
+  const accepted = record !== undefined && record.data.isBlocked !== true && (await verifyPassword(password, passwordHash));
+  if (!accepted) {
+    guard.failed(address, account);
+    throw new DomainError('unauthenticated', REFUSED);
+  }
+  guard.succeeded(account);
+  const sessionKey = randomAlphanumeric(SESSION_KEY_LENGTH);
+  const token = newSecretToken();
+  const studentId = record.id;
+  const signedIn: { record?: WireDocument } = {};
+  await store.commit((read, now) => {
+    const current = read(record.path);
+    // The record may have changed while the password was being checked.
+    if (current === null || current.data.student_password !== passwordHash || current.data.isBlocked === true) {
+      throw new DomainError('unauthenticated', REFUSED);
+    }
+    const stamp: JsonObject = { session_id: sessionKey, last_loginTime: { __ts: now } };
+    signedIn.record = { ...current, data: { ...current.data, ...stamp } };
+    return [
+      { op: 'update', path: record.path, data: stamp },
+      ...Sessions.studentTokenWrites(read, studentId, sessionKey, token, now),
+    ];
+  });
+  const principal = studentPrincipalOf(studentId, signedIn.record!.data, sessionKey);
+  const visible = maskForReader(principal, documentLocation(record.path), signedIn.record!, Date.now());
+  return { token, sessionKey, student: { ...visible.data, id: studentId } };
+}

@@ -1,0 +1,88 @@
+/**
+ * The HTTP server: routes, the live socket, the built app, and the one error handler.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { SERVER_TIME_HEADER, type ClientMessage, type ServerMessage } from '@larkmoor/model';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { DomainError } from '../core/errors.js';
+import { registerAuthRoutes } from './auth-routes.js';
+import { registerDbRoutes } from './db-routes.js';
+import { errorReply } from './error-reply.js';
+import { registerFileRoutes } from './file-routes.js';
+import { registerFunctionRoutes } from './function-routes.js';
+import { LiveConnection } from './live-connection.js';
+import { clientMessage } from './schemas.js';
+import type { ServerServices } from './services.js';
+
+/** Bodies of all but commits and uploads (which set their own limits). */
+const BODY_LIMIT = 1024 * 1024;
+
+const LIVE_MESSAGE_LIMIT = 256 * 1024;
+
+/** Addresses that belong to the server, never to the app's routes. */
+const SERVER_PREFIXES = ['/api/', '/files/', '/sendNotification', '/reset-password'];
+
+function registerLiveSocket(app: FastifyInstance, services: ServerServices): void {
+  let validate: ((data: unknown) => boolean) & { errors?: { message?: string }[] | null };
+  const parse = (raw: unknown): ClientMessage | DomainError => {
+    validate ??= app.validatorCompiler!({ schema: clientMessage, method: 'GET', url: '/api/live', httpPart: 'body' }) as typeof validate;
+    if (validate(raw)) return raw as ClientMessage;
+    return new DomainError('invalid-argument', `Not a live-listener message: ${validate.errors?.[0]?.message ?? 'unknown shape'}`);
+  };
+  app.get('/api/live', { websocket: true }, (socket) => {
+    const connection = new LiveConnection({
+      access: services.access,
+      live: services.live,
+      sessions: services.sessions,
+      parse,
+      log: services.log,
+      send: (message: ServerMessage) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      },
+    });
+    socket.on('message', (data, isBinary) => connection.receive(isBinary ? '' : data.toString()));
+    socket.on('close', () => connection.close());
+  });
+}
+
+function registerApp(app: FastifyInstance, appDir: string | null): void {
+  const index = appDir !== null && existsSync(join(appDir, 'index.html'));
+  if (index) // The app build writes .br and .gz copies beside its files; send those to browsers that take them.
+  if (index) app.register(fastifyStatic, { root: appDir!, wildcard: true, preCompressed: true });
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0]!;
+    const appAddress = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PREFIXES.some((p) => url.startsWith(p));
+    if (index && appAddress && !/\.[a-z0-9]+$/i.test(url)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    const { status, body } = errorReply(new DomainError('not-found', `Nothing at ${request.method} ${url}.`));
+    return reply.status(status).send(body);
+  });
+}
+
+export async function buildApp(services: ServerServices): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header(SERVER_TIME_HEADER, String(Date.now()));
+  });
+  app.setErrorHandler((error, request, reply) => {
+    const { status, body, unexpected } = errorReply(error);
+    if (unexpected) services.log(`Error in ${request.method} ${request.url}: ${(error as Error).stack ?? String(error)}`);
+    return reply.status(status).send(body);
+  });
+  await app.register(fastifyWebsocket, { options: { maxPayload: LIVE_MESSAGE_LIMIT } });
+  registerLiveSocket(app, services);
+  registerDbRoutes(app, services);
+  registerAuthRoutes(app, services);
+  registerFunctionRoutes(app, services);
+  registerFileRoutes(app, services);
+  registerApp(app, services.appDir);
+  return app;
+}

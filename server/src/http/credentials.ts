@@ -1,0 +1,39 @@
+/**
+ * The principal behind a request's `Authorization: Bearer` header.
+ */
+import type { FastifyRequest } from 'fastify';
+import type { Sessions } from '../auth/sessions.js';
+import type { AdminPrincipal, Principal, StudentPrincipal } from '../rules/principal.js';
+import { denied, notSignedIn, sessionEnded } from '../rules/read-rules.js';
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
+  return match ? match[1]! : null;
+}
+
+export class Credentials {
+  constructor(private readonly sessions: Sessions) {}
+
+  /** Null without a credential; refuses a credential that is no longer valid. */
+  async principal(request: FastifyRequest): Promise<Principal> {
+    const token = bearerToken(request);
+    if (token === null) return null;
+    const principal = await this.sessions.resolve(token);
+    if (principal === null) throw sessionEnded();
+    return principal;
+  }
+
+  async admin(request: FastifyRequest): Promise<AdminPrincipal> {
+    const principal = await this.principal(request);
+    if (principal === null) throw notSignedIn();
+    if (principal.kind !== 'admin') throw denied('Only the school administrator can do this.');
+    return principal;
+  }
+
+  async student(request: FastifyRequest): Promise<StudentPrincipal> {
+    const principal = await this.principal(request);
+    if (principal === null) throw notSignedIn();
+    if (principal.kind !== 'student') throw denied('Only a signed-in student can do this.');
+    return principal;
+  }
+}

@@ -1,0 +1,55 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { MAX_UPLOAD_BYTES, type DeleteFileRequest, type ListFilesRequest, type ListFilesResponse, type UploadResponse } from '@larkmoor/model';
+import type { FastifyInstance } from 'fastify';
+import { DomainError } from '../core/errors.js';
+import { downloadHeaders } from '../files/download-headers.js';
+import { uploadContentType } from '../files/file-store.js';
+import { fileStoragePath, listableFolder } from '../files/storage-paths.js';
+import { filePathBody, filePathQuery } from './schemas.js';
+import type { ServerServices } from './services.js';
+
+/** Upload, deletion and listing (administrators), and token downloads (anyone with the address). */
+export function registerFileRoutes(app: FastifyInstance, services: ServerServices): void {
+  const { files, credentials } = services;
+
+  // Uploads take any bytes as they come; their own scope keeps JSON parsing away from them.
+  app.register(async (upload) => {
+    upload.removeAllContentTypeParsers();
+    upload.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_request, body, done) => done(null, body));
+    upload.put<{ Querystring: { path: string }; Body: Buffer }>(
+      '/api/files/object',
+      { schema: { querystring: filePathQuery }, bodyLimit: MAX_UPLOAD_BYTES },
+      async (request): Promise<UploadResponse> => {
+        const admin = await credentials.admin(request);
+        const path = fileStoragePath(request.query.path, admin.uid);
+        const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        return files.upload(path, bytes, uploadContentType(request.headers['content-type']));
+      },
+    );
+  });
+
+  app.post<{ Body: DeleteFileRequest }>('/api/files/delete', { schema: { body: filePathBody } }, async (request) => {
+    const admin = await credentials.admin(request);
+    await files.delete(fileStoragePath(request.body.path, admin.uid));
+    return {};
+  });
+
+  app.post<{ Body: ListFilesRequest }>(
+    '/api/files/list',
+    { schema: { body: filePathBody } },
+    async (request): Promise<ListFilesResponse> => {
+      const admin = await credentials.admin(request);
+      return files.list(listableFolder(request.body.path, admin.uid));
+    },
+  );
+
+  app.get<{ Params: { token: string; name: string } }>('/files/:token/:name', async (request, reply) => {
+    const stored = await files.open(request.params.token);
+    const size = stored ? await stat(stored.file).then((s) => s.size, () => null) : null;
+    if (stored === null || size === null) throw new DomainError('not-found', 'No file at this address.');
+    const name = stored.path.slice(stored.path.lastIndexOf('/') + 1);
+    reply.headers({ ...downloadHeaders(stored.contentType, name), 'content-length': String(size) });
+    return reply.send(createReadStream(stored.file));
+  });
+}

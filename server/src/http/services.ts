@@ -1,0 +1,27 @@
+import type { AdminAccounts } from '../auth/admin-accounts.js';
+import type { PasswordReset } from '../auth/password-reset.js';
+import type { Sessions } from '../auth/sessions.js';
+import type { SignInGuard } from '../auth/sign-in-guard.js';
+import type { DocumentStore } from '../core/store.js';
+import type { FileStore } from '../files/file-store.js';
+import type { DocumentAccess, LiveSource } from '../rules/document-access.js';
+import type { Credentials } from './credentials.js';
+
+/** What the routes work with; made once by `startServer`. */
+export interface ServerServices {
+  store: DocumentStore;
+  live: LiveSource;
+  access: DocumentAccess;
+  accounts: AdminAccounts;
+  sessions: Sessions;
+  credentials: Credentials;
+  passwordReset: PasswordReset;
+  files: FileStore;
+  adminSignIns: SignInGuard;
+  studentSignIns: SignInGuard;
+  /** File that records push requests, one JSON line each. */
+  pushLogFile: string;
+  /** Folder of the built app, when there is one. */
+  appDir: string | null;
+  log: (line: string) => void;
+}

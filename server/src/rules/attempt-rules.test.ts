@@ -1,0 +1,70 @@
+import type { JsonObject } from '@larkmoor/model';
+import { describe, expect, it } from 'vitest';
+import { attemptDeadline, checkAttemptProgress, newAttemptData } from './attempt-rules.js';
+
+const MINUTE = 60_000;
+const T0 = 1_700_000_000_000;
+
+describe('attemptDeadline', () => {
+  it.each<[string, JsonObject, number]>([
+    ['duration plus the grace minute', { createdAt: { __ts: T0 }, test_duration: 30 }, T0 + 31 * MINUTE],
+    ['a fractional duration', { createdAt: { __ts: T0 }, test_duration: 0.5 }, T0 + 1.5 * MINUTE],
+    ['no start', { test_duration: 30 }, -Infinity],
+    ['a duration as text', { createdAt: { __ts: T0 }, test_duration: '30' }, -Infinity],
+  ])('%s', (_name, attempt, deadline) => {
+    expect(attemptDeadline(attempt)).toBe(deadline);
+  });
+});
+
+describe('newAttemptData', () => {
+  const test: JsonObject = {
+    status: 'Publish',
+    class_id: ['c1'],
+    test_startdate: { __ts: T0 },
+    test_enddate: { __ts: T0 + 60 * MINUTE },
+    test_duration: 45,
+  };
+  const given: JsonObject = { testId: 't1', submitted_response: [], test_data_without_answers: [], test_duration: 1 };
+  const attempt = (now: number, changes: JsonObject = {}, testChanges: JsonObject = {}) =>
+    newAttemptData({
+      given: { ...given, ...changes },
+      studentId: 's1',
+      classId: 'c1',
+      student: { student_name: 'Ann', roll_no: 12 },
+      test: { ...test, ...testChanges },
+      now,
+    });
+
+  it('takes the duration from the test and the student from the record, at both ends of the window', () => {
+    for (const now of [T0, T0 + 60 * MINUTE]) {
+      expect(attempt(now)).toMatchObject({ test_duration: 45, studentId: 's1', studentName: 'Ann', studentRollNo: '12', createdAt: { __ts: now } });
+    }
+  });
+
+  it.each<[string, number, JsonObject, JsonObject, string]>([
+    ['before the window', T0 - 1, {}, {}, 'failed-precondition'],
+    ['after the window', T0 + 60 * MINUTE + 1, {}, {}, 'failed-precondition'],
+    ['a draft', T0, {}, { status: 'Draft' }, 'permission-denied'],
+    ['another class', T0, {}, { class_id: ['c2'] }, 'permission-denied'],
+    ['an unknown field', T0, { score: 1 }, {}, 'invalid-argument'],
+    ['answers that are not a list', T0, { submitted_response: {} }, {}, 'invalid-argument'],
+  ])('refuses %s', (_name, now, changes, testChanges, code) => {
+    expect(() => attempt(now, changes, testChanges)).toThrow(expect.objectContaining({ code }));
+  });
+});
+
+describe('checkAttemptProgress', () => {
+  const before: JsonObject = { studentId: 's1', testId: 't1', createdAt: { __ts: T0 }, test_duration: 30, submitted_response: [] };
+  it.each<[string, JsonObject, JsonObject, number, string | null]>([
+    ['new answers and the own id, in time', before, { ...before, submitted_response: [{}], id: 'a1' }, T0 + 31 * MINUTE, null],
+    ['after the grace minute', before, { ...before, submitted_response: [{}] }, T0 + 31 * MINUTE + 1, 'failed-precondition'],
+    ['after submission', { ...before, test_submission_time: { __ts: T0 } }, { ...before, test_submission_time: { __ts: T0 } }, T0, 'failed-precondition'],
+    ["another student's attempt", { ...before, studentId: 's2' }, { ...before, studentId: 's2' }, T0, 'permission-denied'],
+    ['a removed field', before, { studentId: 's1', testId: 't1', createdAt: { __ts: T0 }, submitted_response: [] }, T0, 'permission-denied'],
+    ['another id', before, { ...before, id: 'other' }, T0, 'invalid-argument'],
+  ])('%s', (_name, stored, after, now, code) => {
+    const check = () => checkAttemptProgress('a1', 's1', stored, after, now);
+    if (code === null) expect(check).not.toThrow();
+    else expect(check).toThrow(expect.objectContaining({ code }));
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * Starts the whole server: store, live hub, authentication, files and HTTP.
+ */
+import { join } from 'node:path';
+import { AdminAccounts } from './auth/admin-accounts.js';
+import { ensureFirstSchool } from './auth/create-school.js';
+import { outboxMailer, smtpMailer } from './auth/mailer.js';
+import { PasswordReset } from './auth/password-reset.js';
+import { Sessions } from './auth/sessions.js';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './auth/sign-in-guard.js';
+import { prepareDataDir, storeFile } from './config/data-dir.js';
+import { SettingsError, type Settings } from './config/settings.js';
+import { LiveHub } from './core/live-hub.js';
+import { openSqliteStore } from './core/sqlite-store.js';
+import { FileStore } from './files/file-store.js';
+import { buildApp } from './http/app.js';
+import { Credentials } from './http/credentials.js';
+import { DocumentAccess } from './rules/document-access.js';
+
+export interface StartOptions {
+  /** Where the server's messages go; stdout by default. */
+  log?: (line: string) => void;
+  signInLimits?: SignInLimits;
+  /** The server's clock (tests move it). */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? Date.now;
+  await prepareDataDir(settings.dataDir);
+  const store = await openSqliteStore(storeFile(settings.dataDir), { now });
+  try {
+    const created = await ensureFirstSchool(store, settings.adminEmail);
+    if (created) {
+      log(`Created the school "Larkmoor" with the administrator ${created.email}.`);
+      log(`Administrator password (shown only this once, it is not stored): ${created.password}`);
+    }
+    const live = new LiveHub(store);
+    const sessions = new Sessions(store);
+    const accounts = new AdminAccounts(store);
+    const outbox = join(settings.dataDir, 'outbox');
+    const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(outbox, settings.mailFrom);
+    const limits = options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
+    const app = await buildApp({
+      store,
+      live,
+      access: new DocumentAccess(store, live, now),
+      accounts,
+      sessions,
+      credentials: new Credentials(sessions),
+      passwordReset: new PasswordReset({ store, accounts, mailer, publicUrl: settings.publicUrl, log }),
+      files: new FileStore(store, join(settings.dataDir, 'files'), join(settings.dataDir, 'incoming')),
+      adminSignIns: new SignInGuard(limits, now),
+      studentSignIns: new SignInGuard(limits, now),
+      pushLogFile: join(settings.dataDir, 'push-log.jsonl'),
+      appDir: settings.appDir,
+      log,
+    });
+    try {
+      await app.listen({ port: settings.port, host: settings.host });
+    } catch (error) {
+      await app.close();
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        throw new SettingsError(`Port ${settings.port} is already in use (set PORT to another port).`);
+      }
+      throw error;
+    }
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+    return {
+      url: `http://${settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host}:${port}`,
+      async close() {
+        await app.close();
+        live.close();
+        await store.close();
+      },
+    };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}

@@ -1,0 +1,62 @@
+/**
+ * A real server on a free port with a fresh data folder, for one test file.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createSchool, type NewSchool } from '../../src/auth/create-school.js';
+import { storeFile } from '../../src/config/data-dir.js';
+import { loadSettings, type Settings } from '../../src/config/settings.js';
+import { openSqliteStore } from '../../src/core/sqlite-store.js';
+import { startServer, type StartOptions } from '../../src/server.js';
+
+export interface TestServer {
+  url: string;
+  /** Ids of the schools made before the first start. */
+  schoolIds: string[];
+  settings: Settings;
+  /** Lines the server logged. */
+  logs: string[];
+  adminEmail: string;
+  adminPassword: string;
+  /** Moves the server's clock. */
+  advance(milliseconds: number): void;
+  close(): Promise<void>;
+}
+
+export interface TestServerSetup {
+  env?: Record<string, string>;
+  options?: StartOptions;
+  /** Schools made before the first start (which then makes none of its own); answers their ids in order. */
+  schools?: NewSchool[];
+}
+
+export async function startTestServer({ env = {}, options = {}, schools = [] }: TestServerSetup = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'larkmoor-test-'));
+  const schoolIds: string[] = [];
+  if (schools.length > 0) {
+    const store = await openSqliteStore(storeFile(dataDir));
+    for (const school of schools) schoolIds.push((await createSchool(store, school)).uid);
+    await store.close();
+  }
+  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env });
+  const logs: string[] = [];
+  let offset = 0;
+  const server = await startServer(settings, { log: (line) => logs.push(line), now: () => Date.now() + offset, ...options });
+  const adminPassword = /password \(shown only this once, it is not stored\): (\S+)/.exec(logs.join('\n'))?.[1] ?? '';
+  return {
+    schoolIds,
+    url: server.url,
+    settings,
+    logs,
+    adminEmail: settings.adminEmail,
+    adminPassword,
+    advance: (milliseconds) => {
+      offset += milliseconds;
+    },
+    close: async () => {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
