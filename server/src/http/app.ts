@@ -50,7 +50,7 @@ function registerLiveSocket(app: FastifyInstance, services: ServerServices): voi
 
 function registerApp(app: FastifyInstance, appDir: string | null): void {
   const index = appDir !== null && existsSync(join(appDir, 'index.html'));
-  if (index) // The app build writes .br and .gz copies beside its files; send those to browsers that take them.
+  // The app build writes .br and .gz copies beside its files; send those to browsers that take them.
   if (index) app.register(fastifyStatic, { root: appDir!, wildcard: true, preCompressed: true });
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0]!;
