@@ -8,7 +8,8 @@ const steps = [
   { name: 'model unit tests', cmd: 'npm', args: ['test', '-w', 'model'], counts: 'vitest' },
   { name: 'server tests', cmd: 'npm', args: ['test', '-w', 'server'], counts: 'vitest' },
   { name: 'app unit tests', cmd: 'npm', args: ['test', '-w', 'app'], counts: 'vitest' },
-  { name: 'app backend tests', cmd: 'npm', args: ['run', 'test:backend', '-w', 'app', '--if-present'], counts: 'vitest' },
+  { name: 'app backend client tests', cmd: 'npm', args: ['run', 'test:backend', '-w', 'app'], counts: 'vitest' },
+  { name: 'app service tests', cmd: 'npm', args: ['run', 'test:services', '-w', 'app'], counts: 'vitest' },
   { name: 'build', cmd: 'npm', args: ['run', 'build'] },
   { name: 'browser tests', cmd: 'npm', args: ['test', '-w', 'e2e'], counts: 'playwright' },
 ];

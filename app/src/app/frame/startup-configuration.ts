@@ -3,7 +3,6 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
 import { ConfirmationService, MessageService } from 'primeng/api';
 import { providePrimeNG } from 'primeng/config';
-import { routes } from '../app.routes';
 import {
   provideBackendAnalytics,
   provideBackendApp,
@@ -13,6 +12,7 @@ import {
   provideBackendStorage,
 } from '../platform/backend';
 import { BACKEND_SETTINGS, BRAND_COLOURS } from './build-settings';
+import { RouteTable } from './route-table';
 import { applyBrandColours, brandPreset, preloadIconFont } from './theme';
 
 /**
@@ -24,7 +24,7 @@ import { applyBrandColours, brandPreset, preloadIconFont } from './theme';
 export const StartupConfiguration: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideRouter(routes),
+    provideRouter(RouteTable),
     provideBackendApp(BACKEND_SETTINGS),
     provideBackendAuth(),
     provideBackendDb(),
