@@ -27,7 +27,7 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
 /** Starts one server on a free port with a fresh data folder and one pair of schools per worker. */
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'larkmoor-e2e-'));
-  const password = randomBytes(12).toString('base64url');
+  const password = randomBytes(12).toString('hex');
   const env = { ...process.env, DATA_DIR: dataDir };
   for (let worker = 0; worker < config.workers; worker++) {
     for (const kind of ['main', 'other'] as const) {

@@ -1,0 +1,248 @@
+import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { DatePipe, NgTemplateOutlet } from '@angular/common';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute, Router } from '@angular/router';
+import type { AnswerFreeTestDocument, AttemptDocument, StudentDocument, TestCategoryDocument, WithId } from '@larkmoor/model';
+import { TableModule, type Table } from 'primeng/table';
+import { Subscription, filter, interval } from 'rxjs';
+import { CONTROL_KIT } from '../../frame/control-kit';
+import { serverNow } from '../../platform/backend';
+import { CommonService } from '../../services/common.service';
+import { StudentAppDataService } from '../../services/student-app-data.service';
+import { StudentAuthService } from '../../services/student-auth.service';
+import {
+  checkDateRange,
+  convertToArray,
+  filterByCategories,
+  filterByName,
+  filterByWindows,
+  findAttempt,
+  statusMark,
+  testAction,
+  type StatusMark,
+  type TestAction,
+  type WindowToggles,
+} from './test-window-rules';
+
+type ListedTestDocument = WithId<AnswerFreeTestDocument>;
+
+const WINDOW_TOGGLES: readonly { key: keyof WindowToggles; label: string }[] = [
+  { key: 'ongoing', label: 'Ongoing' },
+  { key: 'upcoming', label: 'Upcoming' },
+  { key: 'expired', label: 'Expired' },
+];
+
+/** The button of each action: " Attempt " in the success style, " Resume " warning, " Result " primary. */
+const ACTION_LOOKS: Readonly<Record<TestAction, { label: string; severity: 'success' | 'warn' | 'primary' }>> = {
+  Attempt: { label: ' Attempt ', severity: 'success' },
+  Resume: { label: ' Resume ', severity: 'warn' },
+  Result: { label: ' Result ', severity: 'primary' },
+};
+
+/** How often the marks and actions are judged again, so a window opening or closing shows. */
+const CLOCK_TICK_MS = 1000;
+
+function isStudentRecord(record: WithId<StudentDocument> | null | undefined): record is WithId<StudentDocument> {
+  return Boolean(record);
+}
+
+/**
+ * The published tests of the student's class, newest start first, with their window state and
+ * the one action each offers. A table on wide windows and cards on narrow ones share one state.
+ * Windows are judged on the server's clock, which decides whether an attempt may start.
+ */
+@Component({
+  selector: 'app-student-manage-test',
+  imports: [CONTROL_KIT, FormsModule, TableModule, DatePipe, NgTemplateOutlet],
+  templateUrl: './student-tests-screen.html',
+  styleUrl: './student-tests-screen.scss',
+})
+export class StudentTestsScreen implements OnInit {
+  private readonly studentService = inject(StudentAppDataService);
+  private readonly studentAuthService = inject(StudentAuthService);
+  private readonly commonService = inject(CommonService);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly windowToggles = WINDOW_TOGGLES;
+  protected readonly dateFormat = 'MMM d, y, h:mm a';
+  /** None until the first delivery. */
+  protected readonly list = signal<ListedTestDocument[] | undefined>(undefined);
+  protected readonly filterList = signal<ListedTestDocument[]>([]);
+  protected readonly categoryList = signal<WithId<TestCategoryDocument>[]>([]);
+  protected readonly selectedCategory = signal<string[]>([]);
+  protected readonly attemptedTests = signal<WithId<AttemptDocument>[]>([]);
+  protected readonly toggles = signal<WindowToggles>({ ongoing: true, upcoming: false, expired: false });
+  protected readonly searchValue = signal('');
+  protected readonly cardList = computed(() => filterByName(this.filterList(), this.searchValue()));
+  protected readonly now = signal(serverNow());
+  /** `list` after the category filter alone: the window filter's base while a category is chosen. */
+  private selectedCategoryFilterList: ListedTestDocument[] = [];
+  private readonly studentId = this.studentAuthService.getStudentId();
+  private testReads: Subscription | null = null;
+  private categoryRead: Subscription | null = null;
+
+  ngOnInit(): void {
+    this.commonService.showLoader();
+    this.route.queryParamMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
+      const chosen = convertToArray(params.get('category'));
+      if (!chosen) return;
+      const changed = chosen.join(',') !== this.selectedCategory().join(',');
+      this.selectedCategory.set(chosen);
+      // A choice coming back through the history must show its own list, not the previous one.
+      if (changed && this.list()) this.filterTestsByCategoryMobile();
+    });
+    this.studentAuthService.studentData$
+      .pipe(filter(isStudentRecord), takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => {
+        this.getTests();
+        this.readCategories();
+      });
+    interval(CLOCK_TICK_MS)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.now.set(serverNow()));
+    this.destroyRef.onDestroy(() => {
+      this.testReads?.unsubscribe();
+      this.categoryRead?.unsubscribe();
+    });
+  }
+
+  /** (Re)starts the live reads of the class's tests and of the student's attempts. */
+  getTests(): void {
+    this.commonService.showLoader();
+    this.testReads?.unsubscribe();
+    const reads = new Subscription();
+    reads.add(
+      this.studentService.getAllTestsByClass().subscribe({
+        next: (tests) => {
+          this.list.set(tests);
+          this.filterList.set(tests);
+          this.filterTestsByCategoryMobile();
+          this.commonService.hideLoader();
+        },
+        error: (error: unknown) => {
+          console.error(error);
+          this.commonService.hideLoader();
+          this.commonService.showError('Error', 'Error in fetching data');
+        },
+      }),
+    );
+    reads.add(
+      this.studentService.getStudentAttemptedTestList().subscribe({
+        next: (attempts) => this.attemptedTests.set(attempts),
+        error: () => {
+          // the actions keep following the last delivered attempts
+        },
+      }),
+    );
+    this.testReads = reads;
+  }
+
+  /** The category filter, then the window filter, then the choice written into the address. */
+  filterTestsByCategoryMobile(): void {
+    const chosen = this.selectedCategory();
+    if (chosen.length === 0) {
+      this.changeTag();
+      void this.router.navigate([], { relativeTo: this.route, queryParams: { category: null }, queryParamsHandling: 'merge' });
+      return;
+    }
+    this.selectedCategoryFilterList = filterByCategories(this.list() ?? [], chosen);
+    this.changeTag();
+    void this.router.navigate(['/student/manage-tests'], { queryParams: { category: chosen.join(',') } });
+  }
+
+  /** The window filter, judged now; it runs again only on a toggle, a category change or a delivery. */
+  changeTag(): void {
+    const base = this.selectedCategory().length === 0 ? (this.list() ?? []) : this.selectedCategoryFilterList;
+    this.filterList.set(filterByWindows(base, this.toggles(), serverNow()));
+  }
+
+  protected chooseCategories(chosen: string[] | null): void {
+    this.selectedCategory.set(chosen ?? []);
+    this.filterTestsByCategoryMobile();
+  }
+
+  protected setToggle(key: keyof WindowToggles, on: boolean): void {
+    this.toggles.update((toggles) => ({ ...toggles, [key]: on }));
+    this.changeTag();
+  }
+
+  onSearch(event: Event, table: Table): void {
+    const text = (event.target as HTMLInputElement).value;
+    this.searchValue.set(text);
+    table.filterGlobal(text, 'contains');
+  }
+
+  onSearchMobile(event: Event): void {
+    this.searchValue.set((event.target as HTMLInputElement).value);
+  }
+
+  /** Filters, sorting and page back to their start; categories and toggles stay. */
+  clear(table: Table): void {
+    table.clear();
+    this.searchValue.set('');
+  }
+
+  clearMobileSearch(): void {
+    this.searchValue.set('');
+    this.filterTestsByCategoryMobile();
+  }
+
+  /**
+   * "See more" under an empty card list: widens the list to every published test of the class
+   * (no category, no window toggle, no name search) and reads the tests again.
+   */
+  protected seeMore(): void {
+    this.searchValue.set('');
+    this.selectedCategory.set([]);
+    this.toggles.set({ ongoing: false, upcoming: false, expired: false });
+    this.navigateToTest('');
+  }
+
+  navigateToTest(category: string): void {
+    void this.router.navigate(['/student/manage-tests'], { queryParams: { category } });
+    this.getTests();
+  }
+
+  protected actionOf(test: ListedTestDocument): TestAction | null {
+    return testAction(test, findAttempt(this.attemptedTests(), test.id), this.now());
+  }
+
+  protected markOf(test: ListedTestDocument): StatusMark {
+    return statusMark(checkDateRange(test, this.now()), Boolean(findAttempt(this.attemptedTests(), test.id)));
+  }
+
+  /** Empty (no value) for a test without sections. */
+  protected totalMarks(test: ListedTestDocument): number | undefined {
+    return this.studentService.calculateTotalMarks(test.subjects, test.test_positivemarkperquestion);
+  }
+
+  protected actionLook(action: TestAction): (typeof ACTION_LOOKS)[TestAction] {
+    return ACTION_LOOKS[action];
+  }
+
+  protected open(action: TestAction, test: ListedTestDocument): void {
+    const address = {
+      Attempt: ['/manage-test/general-instruction', test.id],
+      Resume: ['/manage-test/manage-question-test', test.id],
+      Result: ['/student/show-result', test.id, this.studentId ?? ''],
+    }[action];
+    void this.router.navigate(address);
+  }
+
+  private readCategories(): void {
+    this.categoryRead?.unsubscribe();
+    this.categoryRead = this.studentService.getAllTestCategoryByClass().subscribe({
+      next: (categories) => {
+        this.categoryList.set(categories);
+        if (this.selectedCategory().length > 0 && this.list()) this.filterTestsByCategoryMobile();
+      },
+      error: () => {
+        this.commonService.hideLoader();
+        this.commonService.showError('Error', 'Error in fetching class data');
+      },
+    });
+  }
+}
