@@ -1,0 +1,104 @@
+import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute, Router } from '@angular/router';
+import type { AnswerFreeTestDocument, WithId } from '@larkmoor/model';
+import { CONTROL_KIT } from '../../frame/control-kit';
+import { BackendError } from '../../platform/backend';
+import { CommonService } from '../../services/common.service';
+import { StudentAppDataService } from '../../services/student-app-data.service';
+import { newAttempt } from './new-attempt';
+
+/**
+ * A test's description, then its instructions with the agreement to its terms; " I am ready to
+ * begin " starts the student's one attempt of the test (or takes up the one there is) and opens
+ * the question screen.
+ */
+@Component({
+  selector: 'app-student-general-instruction',
+  imports: [CONTROL_KIT, FormsModule],
+  templateUrl: './general-instruction-screen.html',
+  styleUrl: './general-instruction-screen.scss',
+})
+export class GeneralInstructionScreen {
+  private readonly studentService = inject(StudentAppDataService);
+  private readonly commonService = inject(CommonService);
+  private readonly router = inject(Router);
+
+  readonly id = signal<string | null>(null);
+  readonly data = signal<WithId<AnswerFreeTestDocument> | null>(null);
+  readonly page = signal<1 | 2>(1);
+  readonly checked = signal(false);
+  readonly showTermsDialog = signal(false);
+  /** Keeps a second press from starting a second attempt while the first is being made. */
+  readonly starting = signal(false);
+
+  constructor() {
+    inject(ActivatedRoute)
+      .paramMap.pipe(takeUntilDestroyed())
+      .subscribe((params) => {
+        const id = params.get('id');
+        this.id.set(id);
+        this.data.set(null);
+        if (id) void this.load(id);
+      });
+  }
+
+  exit(): void {
+    void this.router.navigate(['/student/manage-tests']);
+  }
+
+  next(): void {
+    this.page.set(2);
+  }
+
+  prev(): void {
+    this.page.set(1);
+  }
+
+  /** The link beside the checkbox opens the terms; it neither navigates nor ticks the box. */
+  openTermsAndConditions(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+    this.showTermsDialog.set(true);
+  }
+
+  async ready(): Promise<void> {
+    const id = this.id();
+    if (!id || this.starting()) return;
+    this.starting.set(true);
+    this.commonService.showLoader();
+    try {
+      if (!(await this.studentService.getStudentResult(id))) await this.addAttempt(id);
+      await this.router.navigate(['/manage-test/manage-question-test', id]);
+    } catch (error) {
+      console.error(error);
+    } finally {
+      this.commonService.hideLoader();
+      this.starting.set(false);
+    }
+  }
+
+  private async load(id: string): Promise<void> {
+    this.commonService.showLoader();
+    try {
+      const test = await this.studentService.getTestWithoutAnswerById(id);
+      if (this.id() === id) this.data.set(test);
+      this.commonService.hideLoader();
+    } catch {
+      this.commonService.hideLoader();
+      this.commonService.showError('Error', 'Something went wrong');
+    }
+  }
+
+  /** The server holds one attempt per student and test: when one has appeared meanwhile, it is the one to go on with. */
+  private async addAttempt(id: string): Promise<void> {
+    const test = this.data();
+    if (!test) throw new Error(`There is no test ${id} to attempt`);
+    try {
+      await this.studentService.addStudentResult(id, newAttempt(test));
+    } catch (error) {
+      if (!(error instanceof BackendError && error.code === 'already-exists')) throw error;
+    }
+  }
+}

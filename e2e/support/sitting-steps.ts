@@ -1,0 +1,180 @@
+/** Steps of sitting a test as a student takes them, and the tests with pictured questions they need. */
+import { randomBytes } from 'node:crypto';
+import { expect, type Locator, type Page } from '@playwright/test';
+import {
+  answerFreeCopy,
+  decodeData,
+  encodeData,
+  StoragePath,
+  subjectIdsArray,
+  Timestamp,
+  type DocumentData,
+  type PaperType,
+  type QuestionType,
+  type SignInResponse,
+  type StoredFile,
+  type TestBody,
+  type TestSection,
+  type UploadResponse,
+} from '@larkmoor/model';
+import { row, unique } from './admin-steps.js';
+import type { AdminApi } from './api.js';
+import type { SchoolLogin } from './fixtures.js';
+import { daysFromNow, hoursFromNow } from './student-steps.js';
+
+/** A 1×1 PNG, enough for a question picture. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+export interface SittingQuestion {
+  type: QuestionType;
+  key: string;
+}
+
+export interface SittingSeed {
+  name?: string;
+  classIds: string[];
+  /** One section per subject, in order. */
+  sections: { subjectId: string; questions: SittingQuestion[] }[];
+  /** Minutes; may be a fraction. */
+  duration: number;
+  paperType?: PaperType;
+  positiveMark?: number;
+  negativeMark?: number;
+}
+
+/** Uploads a question picture as the administrator does, to the question's storage folder. */
+async function uploadPicture(baseURL: string, token: string, path: string, name: string): Promise<StoredFile> {
+  const answer = await fetch(new URL(`/api/files/object?path=${encodeURIComponent(path)}`, baseURL), {
+    method: 'PUT',
+    headers: { 'Content-Type': 'image/png', Authorization: `Bearer ${token}` },
+    body: PNG,
+  });
+  if (!answer.ok) throw new Error(`The upload of ${path} answered ${answer.status}: ${await answer.text()}`);
+  const stored = (await answer.json()) as UploadResponse;
+  return { path: stored.path, url: stored.url, name };
+}
+
+async function adminToken(baseURL: string, login: SchoolLogin): Promise<string> {
+  const answer = await fetch(new URL('/api/auth/signin', baseURL), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(login),
+  });
+  if (!answer.ok) throw new Error(`The administrator's sign-in answered ${answer.status}`);
+  return ((await answer.json()) as SignInResponse).token;
+}
+
+/**
+ * A published test running from an hour ago until tomorrow, with a real picture for every
+ * question, and its answer-free copy, written together as the tests service writes them.
+ */
+export async function seedSittingTest(
+  api: AdminApi,
+  baseURL: string,
+  login: SchoolLogin,
+  seed: SittingSeed,
+): Promise<{ id: string; name: string }> {
+  const id = randomBytes(10).toString('hex');
+  const name = seed.name ?? unique('Sitting');
+  const token = await adminToken(baseURL, login);
+  const subjects: TestSection[] = [];
+  for (const section of seed.sections) {
+    const questions = [];
+    for (const [position, question] of section.questions.entries()) {
+      const fileName = `q${position + 1}.png`;
+      const path = StoragePath.questionImage(api.schoolId, id, section.subjectId, fileName, new Date());
+      questions.push({
+        question_type: question.type,
+        question_image: await uploadPicture(baseURL, token, path, fileName),
+        question_answer: question.key,
+        gracemark: false,
+      });
+    }
+    subjects.push({ subject: section.subjectId, questions });
+  }
+  const body: TestBody = {
+    status: 'Publish',
+    test_name: name,
+    test_description: '<p>Two subjects, pictures only.</p>',
+    test_instruction: '<p>Answer every question you can.</p>',
+    terms_condition: '<p>No phones, no notes.</p>',
+    test_category: [],
+    class_id: seed.classIds,
+    test_duration: seed.duration,
+    test_startdate: hoursFromNow(-1),
+    test_enddate: daysFromNow(1),
+    test_positivemarkperquestion: seed.positiveMark ?? 4,
+    test_negativemarkperquestion: seed.negativeMark ?? 1,
+    paper_type: seed.paperType ?? 'Practice Test',
+    testSolutionPdf: null,
+    subjects,
+  };
+  const stamps = { _subjectIdsArray: subjectIdsArray(subjects), createdAt: Timestamp.now() };
+  await api.commit([
+    { op: 'set', path: `${api.collection('tests')}/${id}`, data: encodeData({ ...body, ...stamps }) },
+    { op: 'set', path: `${api.collection('test_without_answer')}/${id}`, data: encodeData({ ...answerFreeCopy(body), ...stamps }) },
+  ]);
+  return { id, name };
+}
+
+/** From the test list: " Attempt ", through both instruction pages and the agreement, into the question screen. */
+export async function beginTest(page: Page, test: { id: string; name: string }): Promise<void> {
+  await page.goto('/student/manage-tests');
+  await row(page, test.name).getByRole('button', { name: 'Attempt' }).click();
+  await expect(page).toHaveURL(new RegExp(`/manage-test/general-instruction/${test.id}$`));
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('checkbox', { name: 'Agreement' }).check();
+  await page.getByRole('button', { name: 'I am ready to begin' }).click();
+  await expect(page).toHaveURL(new RegExp(`/manage-test/manage-question-test/${test.id}$`));
+}
+
+/** The countdown as shown, in seconds. */
+export async function secondsLeft(page: Page): Promise<number> {
+  const text = await page.getByTestId('time-remaining').innerText();
+  const [hours, minutes, seconds] = text.split(':').map(Number);
+  return hours! * 3600 + minutes! * 60 + seconds!;
+}
+
+/** The palette cells of the subject shown, by their numbers. */
+export function paletteCells(page: Page): Locator {
+  return page.locator('app-question-palette button');
+}
+
+/** The status of each palette cell, in order. */
+export function paletteStatuses(page: Page): Promise<(string | null)[]> {
+  return paletteCells(page).evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-status')));
+}
+
+/** The side panel's five counters, by status. */
+export async function statusCounts(page: Page): Promise<Record<string, number>> {
+  const items = await page.locator('aside app-status-legend li').evaluateAll((lis) =>
+    lis.map((li) => [li.getAttribute('data-status') ?? '', Number(li.querySelector('.chip')?.textContent ?? 'NaN')] as const),
+  );
+  return Object.fromEntries(items);
+}
+
+export async function chooseLetter(page: Page, letter: string): Promise<void> {
+  await page.getByRole('radiogroup', { name: 'Select Answer' }).getByText(letter, { exact: true }).click();
+}
+
+/** Presses the keypad's keys one by one. */
+export async function typeOnKeypad(page: Page, keys: string): Promise<void> {
+  for (const key of keys) await page.locator('app-numeric-input').getByRole('button', { name: key, exact: true }).click();
+}
+
+/** The student's attempts of a test, decoded, as stored. */
+export async function storedAttempts(api: AdminApi, testId: string): Promise<DocumentData[]> {
+  const documents = await api.query({
+    collection: api.collection('student_test_attempts'),
+    where: [{ field: 'testId', op: '==', value: testId }],
+  });
+  return documents.map((document) => decodeData(document.data));
+}
+
+export async function storedResults(api: AdminApi, testId: string): Promise<DocumentData[]> {
+  const documents = await api.query({
+    collection: api.collection('student_test_results'),
+    where: [{ field: 'testId', op: '==', value: testId }],
+  });
+  return documents.map((document) => decodeData(document.data));
+}
