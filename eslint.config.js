@@ -4,7 +4,7 @@ import angular from 'angular-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', '**/out-tsc/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'app/public/**', 'app/src/assets/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', '**/out-tsc/**', 'data/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'app/public/**', 'app/src/assets/**'],
   },
   {
     files: ['**/*.ts'],

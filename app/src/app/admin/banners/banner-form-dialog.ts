@@ -1,0 +1,136 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup } from '@angular/forms';
+import { StoragePath, Timestamp, type StoredFile } from '@larkmoor/model';
+import { DynamicDialogConfig, DynamicDialogRef } from 'primeng/dynamicdialog';
+import { CONTROL_KIT } from '../../frame/control-kit';
+import { AdminAuthService } from '../../services/admin-auth.service';
+import { CmsService } from '../../services/cms.service';
+import { CommonService } from '../../services/common.service';
+import { StorageService } from '../../services/storage.service';
+import type { FormDialogData } from '../shared/form-dialog-config';
+import { LIST_MESSAGES } from '../shared/list-messages';
+
+/** The picture shown in the dialog: the stored one, or a chosen file read as a data address. */
+export interface ImagePreview {
+  url: string;
+  name: string;
+  path: string;
+}
+
+/**
+ * Adds a banner, or replaces the picture of the one named by the dialog's data. A replaced
+ * picture's file is deleted only once the banner no longer names it.
+ */
+@Component({
+  selector: 'app-add-banner-dialog',
+  imports: [...CONTROL_KIT],
+  templateUrl: './banner-form-dialog.html',
+  styleUrl: './banner-form-dialog.scss',
+})
+export class BannerFormDialog {
+  private readonly ref = inject(DynamicDialogRef);
+  private readonly cmsService = inject(CmsService);
+  private readonly storageService = inject(StorageService);
+  private readonly adminAuth = inject(AdminAuthService);
+  private readonly commonService = inject(CommonService);
+
+  readonly id = inject<DynamicDialogConfig<FormDialogData>>(DynamicDialogConfig).data?.id ?? null;
+  readonly bannerForm = new FormGroup({
+    /** The stored picture, a chosen file not yet uploaded, or nothing. */
+    image: new FormControl<StoredFile | File | null>(null),
+    createdAt: new FormControl<Timestamp | null>(null),
+  });
+  readonly imagePreview = signal<ImagePreview | null>(null);
+  readonly saving = signal(false);
+  /** The stored picture that a chosen file replaces. */
+  private imagesTOBedeleted: StoredFile | null = null;
+
+  constructor() {
+    if (this.id) void this.getDataById(this.id);
+  }
+
+  async getDataById(id: string): Promise<void> {
+    this.commonService.showLoader();
+    try {
+      const banner = await this.cmsService.getBannerById(id);
+      if (!banner) throw new Error(`The banner ${id} does not exist`);
+      this.bannerForm.setValue({ image: banner.image, createdAt: banner.createdAt });
+      this.imagePreview.set(banner.image);
+      this.commonService.hideLoader();
+    } catch {
+      this.commonService.hideLoader();
+      this.commonService.showError(LIST_MESSAGES.error, LIST_MESSAGES.loadFailed);
+    }
+  }
+
+  async selectImage(event: Event): Promise<void> {
+    const chooser = event.target as HTMLInputElement;
+    const file = chooser.files?.[0];
+    if (!file) return;
+    const image = this.bannerForm.controls.image;
+    // Only the stored picture is remembered; a file chosen earlier here was never uploaded.
+    if (image.value && !(image.value instanceof File)) this.imagesTOBedeleted = image.value;
+    image.setValue(file);
+    try {
+      this.imagePreview.set(await this.getImageUrl(file));
+    } catch (error) {
+      console.error('The chosen picture could not be read:', error);
+    }
+    chooser.value = '';
+  }
+
+  getImageUrl(file: File): Promise<ImagePreview> {
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve({ url: reader.result as string, name: file.name, path: '' });
+      reader.onerror = () => reject(reader.error);
+      reader.readAsDataURL(file);
+    });
+  }
+
+  /** A failed upload keeps the dialog open for another try; a write closes it whatever its outcome. */
+  async submit(): Promise<void> {
+    const { image, createdAt } = this.bannerForm.getRawValue();
+    if (this.saving() || !this.imagePreview() || !image) return;
+    this.saving.set(true);
+    this.commonService.showLoader();
+    const failText = this.id ? 'Update Unsuccessfull' : 'Added Unsuccessfull';
+    let stored: StoredFile;
+    try {
+      stored = image instanceof File ? await this.upload(image) : image;
+    } catch (error) {
+      console.error('The banner picture could not be uploaded:', error);
+      this.commonService.hideLoader();
+      this.commonService.showError(LIST_MESSAGES.error, failText);
+      this.saving.set(false);
+      return;
+    }
+    this.bannerForm.controls.image.setValue(stored);
+    try {
+      if (this.id) await this.cmsService.updateBanner(this.id, { image: stored, ...(createdAt ? { createdAt } : {}) });
+      else await this.cmsService.addBanner({ image: stored, createdAt: Timestamp.now() });
+      if (this.imagesTOBedeleted) this.deleteStoredFile(this.imagesTOBedeleted);
+      this.commonService.hideLoader();
+      this.commonService.showSuccess(LIST_MESSAGES.success, this.id ? LIST_MESSAGES.updated : LIST_MESSAGES.added);
+    } catch {
+      // The new upload is not named by any banner.
+      if (image instanceof File) this.deleteStoredFile(stored);
+      this.commonService.hideLoader();
+      this.commonService.showError(LIST_MESSAGES.error, failText);
+    }
+    this.close();
+  }
+
+  close(): void {
+    this.ref.close();
+  }
+
+  private upload(file: File): Promise<StoredFile> {
+    const path = StoragePath.banner(this.adminAuth.signedInSchoolId(), file.name, new Date());
+    return this.storageService.uploadFile(path, file, file.name);
+  }
+
+  private deleteStoredFile(file: StoredFile): void {
+    this.storageService.deleteFile(file.path).catch((error: unknown) => console.error('A banner picture could not be deleted:', error));
+  }
+}
