@@ -8,6 +8,7 @@ import { CommonService } from '../../services/common.service';
 import { StorageService } from '../../services/storage.service';
 import { SubjectService } from '../../services/subject.service';
 import { TestService } from '../../services/test.service';
+import { QuestionImport } from '../question-import/question-import';
 import { formDialogConfig } from '../shared/form-dialog-config';
 import type { QuestionDialogData, QuestionDialogResult } from './question-dialog-data';
 import { QuestionFormDialog } from './question-form-dialog';
@@ -17,7 +18,7 @@ const ATTEMPTED_TEXT = 'You can not edit as test is already attempted';
 /** The questions of one test, a tab per subject section; every change writes the whole `subjects`. */
 @Component({
   selector: 'app-admin-manage-questions',
-  imports: [...CONTROL_KIT],
+  imports: [...CONTROL_KIT, QuestionImport],
   providers: [DialogService],
   templateUrl: './admin-questions-screen.html',
   styleUrl: './admin-questions-screen.scss',
@@ -51,6 +52,13 @@ export class AdminQuestionsScreen {
         void this.getDataById(id);
         void this.checkIfTestisAlreadyAttempted(id);
       });
+  }
+
+  /** The import saves through the same whole-`subjects` write as the dialog. */
+  readonly saveQuestions = (): Promise<boolean> => this.updateQuestions();
+
+  replaceQuestions(section: number, questions: TestQuestion[]): void {
+    this.changeSection(section, () => questions);
   }
 
   backToTest(): void {
