@@ -94,7 +94,14 @@ test('results are re-graded with grace marks into ranks and percentiles, exporte
   await expectToast(page, 'Success', 'All results have been recalculated successfully');
 
   // One result per attempt, the unsubmitted one included; the result without an attempt is gone.
-  await expect.poll(() => columnTexts(page, 2)).toEqual(['Asha Rao', 'Doe, Jane', 'Ray "Sunny" Lee', 'Zoe Park']);
+  // Jane and Ray share rank 2 and a creation time, so the order between the two is open: the rest
+  // of the test follows the order the table chose.
+  const tiedInOrder = async () => {
+    const names = await columnTexts(page, 2);
+    return [names[0], [...names.slice(1, 3)].sort(), names[3]];
+  };
+  await expect.poll(tiedInOrder).toEqual(['Asha Rao', ['Doe, Jane', 'Ray "Sunny" Lee'], 'Zoe Park']);
+  const shownNames = await columnTexts(page, 2);
   expect(await columnTexts(page, 3)).toEqual(['8', '8', '8', '3']);
   expect(await columnTexts(page, 4)).toEqual(['4', '-1', '-1', '0']);
   expect(await columnTexts(page, 5)).toEqual(['12', '7', '7', '3']);
@@ -120,21 +127,24 @@ test('results are re-graded with grace marks into ranks and percentiles, exporte
   await expect(page.getByText('Last Regenerated:')).toHaveText(
     `Last Regenerated: ${utcDate(new Date((test['lastRegenerationTime'] as { __ts: number }).__ts), true)}`,
   );
-  const ordered = ['Asha Rao', 'Doe, Jane', 'Ray "Sunny" Lee', 'Zoe Park'].map((name) => byName.get(name)!);
+  const ordered = shownNames.map((name) => byName.get(name)!);
   const attempted = ordered.map((result) => utcDate((result['attemptedTestDate'] as Timestamp).toDate(), true));
   expect(await columnTexts(page, 8)).toEqual(attempted);
 
   // A header click re-orders the table only: the export keeps the order the list arrived in.
   await page.getByRole('columnheader', { name: 'Total Marks' }).click();
-  await expect.poll(() => columnTexts(page, 2)).toEqual(['Zoe Park', 'Doe, Jane', 'Ray "Sunny" Lee', 'Asha Rao']);
+  await expect.poll(() => columnTexts(page, 2)).toEqual(['Zoe Park', shownNames[1], shownNames[2], 'Asha Rao']);
   const after = await exportCsv(page);
+  const tiedCsv = new Map([
+    ['Doe, Jane', `${jane.rollNo},"Doe, Jane"`],
+    ['Ray "Sunny" Lee', `${ray.rollNo},"Ray ""Sunny"" Lee"`],
+  ]);
   const submitted = ordered.map((result) => utcDate((result['createdAt'] as Timestamp).toDate()));
   expect(after.text).toBe(
     [
       ['Student Roll No', 'Student Name', physicsName, chemistryName, ...CSV_TAIL].join(','),
       `${asha.rollNo},Asha Rao,8,4,12,1,100%,${submitted[0]}`,
-      `${jane.rollNo},"Doe, Jane",8,-1,7,2,75%,${submitted[1]}`,
-      `${ray.rollNo},"Ray ""Sunny"" Lee",8,-1,7,2,75%,${submitted[2]}`,
+      ...shownNames.slice(1, 3).map((name, at) => `${tiedCsv.get(name)},8,-1,7,2,75%,${submitted[at + 1]}`),
       `${zoe.rollNo},Zoe Park,3,0,3,4,25%,${submitted[3]}`,
     ].join('\n'),
   );
