@@ -9,6 +9,8 @@ import type {
   JsonObject,
   QueryResponse,
   SignInResponse,
+  StoredFile,
+  UploadResponse,
   WireDocument,
   WireQuery,
   WireWrite,
@@ -57,14 +59,38 @@ export class AdminApi {
     const documents = await this.query({ collection, where: [], orderBy: { field: 'createdAt', direction: 'desc' }, limit: count });
     return documents.map((document) => document.data);
   }
+
+  /**
+   * Stores the bytes at `path` as the admin console's uploads do; answers the record a document
+   * keeps, with the absolute download address.
+   */
+  async upload(path: string, bytes: Buffer, contentType: string): Promise<StoredFile> {
+    const answer = await fetch(new URL(`/api/files/object?path=${encodeURIComponent(path)}`, this.baseURL), {
+      method: 'PUT',
+      headers: { 'Content-Type': contentType, ...authorization(this.token) },
+      body: new Uint8Array(bytes),
+    });
+    if (!answer.ok) throw new Error(`The upload to ${path} answered ${answer.status}: ${await answer.text()}`);
+    const stored = (await answer.json()) as UploadResponse;
+    return { path: stored.path, url: new URL(stored.url, this.baseURL).href, name: path.slice(path.lastIndexOf('/') + 1) };
+  }
+}
+
+/** A JSON request to the server, with the bearer credential when there is one; the answer as it comes. */
+export function postJson(baseURL: string, path: string, body: unknown, token: string | null): Promise<Response> {
+  return fetch(new URL(path, baseURL), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...authorization(token) },
+    body: JSON.stringify(body),
+  });
+}
+
+function authorization(token: string | null): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
 async function post<T>(baseURL: string, path: string, body: unknown, token: string | null): Promise<T> {
-  const answer = await fetch(new URL(path, baseURL), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
+  const answer = await postJson(baseURL, path, body, token);
   const text = await answer.text();
   if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${errorMessage(text)}`);
   return JSON.parse(text) as T;

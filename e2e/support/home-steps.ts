@@ -1,7 +1,6 @@
 /** Records and files of the student's home page and test papers, and small PDFs to show. */
-import type { JsonObject, SignInResponse, StoredFile, UploadResponse } from '@larkmoor/model';
+import type { JsonObject, StoredFile } from '@larkmoor/model';
 import type { AdminApi } from './api.js';
-import type { SchoolLogin } from './fixtures.js';
 
 /** One line of text on a PDF page, its baseline `y` points above the page's bottom. */
 export interface PdfText {
@@ -56,36 +55,6 @@ export function numberedPdf(pageCount: number): Buffer {
   );
 }
 
-/** Uploads files as the school's administrator, as the admin console's dialogs do. */
-export class AdminFiles {
-  private constructor(
-    private readonly baseURL: string,
-    private readonly token: string,
-  ) {}
-
-  static async signIn(baseURL: string, login: SchoolLogin): Promise<AdminFiles> {
-    const answer = await fetch(new URL('/api/auth/signin', baseURL), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(login),
-    });
-    if (!answer.ok) throw new Error(`The sign-in answered ${answer.status}`);
-    return new AdminFiles(baseURL, ((await answer.json()) as SignInResponse).token);
-  }
-
-  /** Stores the bytes at `path`; answers the record a document keeps, with the absolute download address. */
-  async upload(path: string, bytes: Buffer, contentType: string): Promise<StoredFile> {
-    const answer = await fetch(new URL(`/api/files/object?path=${encodeURIComponent(path)}`, this.baseURL), {
-      method: 'PUT',
-      headers: { 'Content-Type': contentType, Authorization: `Bearer ${this.token}` },
-      body: new Uint8Array(bytes),
-    });
-    if (!answer.ok) throw new Error(`The upload to ${path} answered ${answer.status}: ${await answer.text()}`);
-    const stored = (await answer.json()) as UploadResponse;
-    return { path: stored.path, url: new URL(stored.url, this.baseURL).href, name: path.slice(path.lastIndexOf('/') + 1) };
-  }
-}
-
 /** Deletes every document of one of the school's collections, so that a test sees only its own. */
 export async function clearCollection(api: AdminApi, name: string): Promise<void> {
   const documents = await api.query({ collection: api.collection(name), where: [] });
@@ -93,8 +62,8 @@ export async function clearCollection(api: AdminApi, name: string): Promise<void
 }
 
 /** A banner with its picture, as the banner dialog stores one: `image` and `createdAt`, nothing else. */
-export async function seedBanner(api: AdminApi, files: AdminFiles, picture: Buffer, createdAt: Date): Promise<StoredFile> {
-  const image = await files.upload(`${api.collection('banners')}/${createdAt.toISOString()}banner.png`, picture, 'image/png');
+export async function seedBanner(api: AdminApi, picture: Buffer, createdAt: Date): Promise<StoredFile> {
+  const image = await api.upload(`${api.collection('banners')}/${createdAt.toISOString()}banner.png`, picture, 'image/png');
   await api.commit([{ op: 'add', collection: api.collection('banners'), data: { image: { ...image }, createdAt: { __ts: createdAt.getTime() } } }]);
   return image;
 }
@@ -111,8 +80,8 @@ export interface SeededPaper {
   pdf: StoredFile;
 }
 
-export async function seedPaper(api: AdminApi, files: AdminFiles, name: string, classIds: string[], pdf: Buffer): Promise<SeededPaper> {
-  const stored = await files.upload(`${api.collection('test-papers')}/${new Date().toISOString()}${name}.pdf`, pdf, 'application/pdf');
+export async function seedPaper(api: AdminApi, name: string, classIds: string[], pdf: Buffer): Promise<SeededPaper> {
+  const stored = await api.upload(`${api.collection('test-papers')}/${new Date().toISOString()}${name}.pdf`, pdf, 'application/pdf');
   const data: JsonObject = { paper_name: name, class_id: classIds, test_pdf: { ...stored } };
   return { id: await api.add(api.collection('test-papers'), data), name, pdf: stored };
 }

@@ -1,29 +1,10 @@
 /** Steps of sitting a test as a student takes them, and the tests with pictured questions they need. */
-import { randomBytes } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
-import {
-  answerFreeCopy,
-  decodeData,
-  encodeData,
-  StoragePath,
-  subjectIdsArray,
-  Timestamp,
-  type DocumentData,
-  type PaperType,
-  type QuestionType,
-  type SignInResponse,
-  type StoredFile,
-  type TestBody,
-  type TestSection,
-  type UploadResponse,
-} from '@larkmoor/model';
+import { decodeData, StoragePath, type DocumentData, type PaperType, type QuestionType, type TestSection } from '@larkmoor/model';
 import { row, unique } from './admin-steps.js';
 import type { AdminApi } from './api.js';
-import type { SchoolLogin } from './fixtures.js';
-import { daysFromNow, hoursFromNow } from './student-steps.js';
-
-/** A 1×1 PNG, enough for a question picture. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+import { daysFromNow, hoursFromNow, newTestId, seedTest } from './student-steps.js';
+import { picture } from './test-steps.js';
 
 export interface SittingQuestion {
   type: QuestionType;
@@ -42,79 +23,45 @@ export interface SittingSeed {
   negativeMark?: number;
 }
 
-/** Uploads a question picture as the administrator does, to the question's storage folder. */
-async function uploadPicture(baseURL: string, token: string, path: string, name: string): Promise<StoredFile> {
-  const answer = await fetch(new URL(`/api/files/object?path=${encodeURIComponent(path)}`, baseURL), {
-    method: 'PUT',
-    headers: { 'Content-Type': 'image/png', Authorization: `Bearer ${token}` },
-    body: PNG,
-  });
-  if (!answer.ok) throw new Error(`The upload of ${path} answered ${answer.status}: ${await answer.text()}`);
-  const stored = (await answer.json()) as UploadResponse;
-  return { path: stored.path, url: stored.url, name };
-}
-
-async function adminToken(baseURL: string, login: SchoolLogin): Promise<string> {
-  const answer = await fetch(new URL('/api/auth/signin', baseURL), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(login),
-  });
-  if (!answer.ok) throw new Error(`The administrator's sign-in answered ${answer.status}`);
-  return ((await answer.json()) as SignInResponse).token;
-}
-
 /**
  * A published test running from an hour ago until tomorrow, with a real picture for every
- * question, and its answer-free copy, written together as the tests service writes them.
+ * question, uploaded as the administrator does to the question's storage folder.
  */
-export async function seedSittingTest(
-  api: AdminApi,
-  baseURL: string,
-  login: SchoolLogin,
-  seed: SittingSeed,
-): Promise<{ id: string; name: string }> {
-  const id = randomBytes(10).toString('hex');
-  const name = seed.name ?? unique('Sitting');
-  const token = await adminToken(baseURL, login);
+export async function seedSittingTest(api: AdminApi, seed: SittingSeed): Promise<{ id: string; name: string }> {
+  const id = newTestId();
   const subjects: TestSection[] = [];
   for (const section of seed.sections) {
     const questions = [];
     for (const [position, question] of section.questions.entries()) {
       const fileName = `q${position + 1}.png`;
       const path = StoragePath.questionImage(api.schoolId, id, section.subjectId, fileName, new Date());
+      const stored = await api.upload(path, picture(fileName).buffer, 'image/png');
       questions.push({
         question_type: question.type,
-        question_image: await uploadPicture(baseURL, token, path, fileName),
+        question_image: { ...stored, name: fileName },
         question_answer: question.key,
         gracemark: false,
       });
     }
     subjects.push({ subject: section.subjectId, questions });
   }
-  const body: TestBody = {
-    status: 'Publish',
-    test_name: name,
-    test_description: '<p>Two subjects, pictures only.</p>',
-    test_instruction: '<p>Answer every question you can.</p>',
-    terms_condition: '<p>No phones, no notes.</p>',
-    test_category: [],
-    class_id: seed.classIds,
-    test_duration: seed.duration,
-    test_startdate: hoursFromNow(-1),
-    test_enddate: daysFromNow(1),
-    test_positivemarkperquestion: seed.positiveMark ?? 4,
-    test_negativemarkperquestion: seed.negativeMark ?? 1,
-    paper_type: seed.paperType ?? 'Practice Test',
-    testSolutionPdf: null,
+  return seedTest(api, {
+    id,
+    name: seed.name ?? unique('Sitting'),
+    classIds: seed.classIds,
+    start: hoursFromNow(-1),
+    end: daysFromNow(1),
+    paperType: seed.paperType ?? 'Practice Test',
     subjects,
-  };
-  const stamps = { _subjectIdsArray: subjectIdsArray(subjects), createdAt: Timestamp.now() };
-  await api.commit([
-    { op: 'set', path: `${api.collection('tests')}/${id}`, data: encodeData({ ...body, ...stamps }) },
-    { op: 'set', path: `${api.collection('test_without_answer')}/${id}`, data: encodeData({ ...answerFreeCopy(body), ...stamps }) },
-  ]);
-  return { id, name };
+    texts: {
+      test_description: '<p>Two subjects, pictures only.</p>',
+      test_instruction: '<p>Answer every question you can.</p>',
+      terms_condition: '<p>No phones, no notes.</p>',
+    },
+    positiveMark: seed.positiveMark,
+    negativeMark: seed.negativeMark,
+    duration: seed.duration,
+  });
 }
 
 /** From the test list: " Attempt ", through both instruction pages and the agreement, into the question screen. */

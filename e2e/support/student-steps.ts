@@ -15,7 +15,7 @@ import {
   type TestStatus,
 } from '@larkmoor/model';
 import { unique } from './admin-steps.js';
-import type { AdminApi } from './api.js';
+import { postJson, type AdminApi } from './api.js';
 
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
@@ -71,7 +71,12 @@ export async function seedStudent(
   return { id, username, password, name, rollNo, classId, schoolId: api.schoolId };
 }
 
+/** The texts a student reads before a test, as HTML. */
+export type TestTexts = Pick<TestBody, 'test_description' | 'test_instruction' | 'terms_condition'>;
+
 export interface TestSeed {
+  /** The id to store the test under, e.g. one that its pictures' paths already name; a new one when absent. */
+  id?: string;
   name?: string;
   classIds: string[];
   categoryIds?: string[];
@@ -79,10 +84,18 @@ export interface TestSeed {
   end: Date;
   paperType?: PaperType;
   status?: TestStatus;
-  /** The number of questions in each section. */
+  /** The number of questions in each section, with placeholder pictures. */
   sections?: number[];
+  /** The sections as stored, in place of `sections`. */
+  subjects?: TestSection[];
+  texts?: TestTexts;
   positiveMark?: number;
+  negativeMark?: number;
   duration?: number;
+}
+
+export function newTestId(): string {
+  return randomBytes(10).toString('hex');
 }
 
 function sections(counts: number[]): TestSection[] {
@@ -99,7 +112,7 @@ function sections(counts: number[]): TestSection[] {
 
 /** A test and its answer-free copy under one id, in one commit, as the tests service writes them. */
 export async function seedTest(api: AdminApi, seed: TestSeed): Promise<{ id: string; name: string }> {
-  const id = randomBytes(10).toString('hex');
+  const id = seed.id ?? newTestId();
   const name = seed.name ?? unique('Test');
   const body: TestBody = {
     status: seed.status ?? 'Publish',
@@ -107,16 +120,17 @@ export async function seedTest(api: AdminApi, seed: TestSeed): Promise<{ id: str
     test_description: '<p>About the test</p>',
     test_instruction: '<p>Read each question</p>',
     terms_condition: '<p>Work alone</p>',
+    ...seed.texts,
     test_category: seed.categoryIds ?? [],
     class_id: seed.classIds,
     test_duration: seed.duration ?? 45,
     test_startdate: seed.start,
     test_enddate: seed.end,
     test_positivemarkperquestion: seed.positiveMark ?? 4,
-    test_negativemarkperquestion: 1,
+    test_negativemarkperquestion: seed.negativeMark ?? 1,
     paper_type: seed.paperType ?? 'Main Test',
     testSolutionPdf: null,
-    subjects: sections(seed.sections ?? [1]),
+    subjects: seed.subjects ?? sections(seed.sections ?? [1]),
   };
   const stamps = { _subjectIdsArray: subjectIdsArray(body.subjects), createdAt: Timestamp.now() };
   await api.commit([
@@ -182,11 +196,7 @@ export async function studentPost<T>(
   path: string,
   body: JsonObject,
 ): Promise<{ status: number; body: T | null; error: ErrorBody['error'] | null }> {
-  const answer = await fetch(new URL(path, baseURL), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
+  const answer = await postJson(baseURL, path, body, token);
   const json: unknown = await answer.json();
   return answer.ok
     ? { status: answer.status, body: json as T, error: null }

@@ -3,7 +3,7 @@ import type { JsonObject } from '@larkmoor/model';
 import { test, expect } from '../support/fixtures.js';
 import { signIn } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
-import { A4, AdminFiles, pdfDocument, type PdfText } from '../support/home-steps.js';
+import { A4, pdfDocument, type PdfText } from '../support/home-steps.js';
 import { daysFromNow, seedClass, seedTest } from '../support/student-steps.js';
 import { picture } from '../support/test-steps.js';
 
@@ -20,7 +20,6 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 }
 
 let api: AdminApi;
-let files: AdminFiles;
 let testId: string;
 let former: { url: string; path: string }[];
 
@@ -42,12 +41,11 @@ async function importPdf(page: Page, pdf: Buffer): Promise<void> {
 
 test.beforeEach(async ({ baseURL, school }) => {
   api = await AdminApi.signIn(baseURL!, school);
-  files = await AdminFiles.signIn(baseURL!, school);
   ({ id: testId } = await seedTest(api, { classIds: [await seedClass(api)], start: daysFromNow(1), end: daysFromNow(2), sections: [2] }));
   // The section's two questions get real pictures, so that their deletion shows.
   former = [];
   for (const at of [0, 1]) {
-    former.push(await files.upload(`${api.collection('tests')}/${testId}/${SUBJECT}/questions/${new Date().toISOString()}old${at}.png`, picture('old.png').buffer, 'image/png'));
+    former.push(await api.upload(`${api.collection('tests')}/${testId}/${SUBJECT}/questions/${new Date().toISOString()}old${at}.png`, picture('old.png').buffer, 'image/png'));
   }
   for (const collection of ['tests', 'test_without_answer'] as const) {
     const questions = await sectionQuestions(collection);

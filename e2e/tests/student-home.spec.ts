@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { unique } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
-import { AdminFiles, clearCollection, seedAbout, seedBanner } from '../support/home-steps.js';
+import { clearCollection, seedAbout, seedBanner } from '../support/home-steps.js';
 import { seedCategory, seedClass, seedStudent, signInStudent, type SeededStudent } from '../support/student-steps.js';
 import { picture } from '../support/test-steps.js';
 
@@ -11,11 +11,9 @@ const WIDE = { width: 1280, height: 900 };
 const BANNER = picture('banner.png').buffer;
 
 let api: AdminApi;
-let files: AdminFiles;
 
 test.beforeEach(async ({ baseURL, school }) => {
   api = await AdminApi.signIn(baseURL!, school);
-  files = await AdminFiles.signIn(baseURL!, school);
   // Banners and the about text belong to the whole school; each test starts without them.
   await clearCollection(api, 'banners');
   await clearCollection(api, 'about');
@@ -42,8 +40,8 @@ async function openHome(page: Page, student: SeededStudent, viewport: { width: n
 
 test('a narrow window shows the banners newest first in a carousel that moves on by itself and follows the live list', async ({ page }) => {
   const student = await seedStudent(api, await seedClass(api));
-  const older = await seedBanner(api, files, BANNER, new Date(Date.now() - 120_000));
-  const newer = await seedBanner(api, files, BANNER, new Date(Date.now() - 60_000));
+  const older = await seedBanner(api, BANNER, new Date(Date.now() - 120_000));
+  const newer = await seedBanner(api, BANNER, new Date(Date.now() - 60_000));
   await openHome(page, student, NARROW);
 
   await expect.poll(() => slideSources(page)).toEqual([newer.url, older.url]);
@@ -65,7 +63,7 @@ test('a narrow window shows the banners newest first in a carousel that moves on
   await first.click();
   await expect(first).toHaveAttribute('aria-current', 'true');
 
-  const newest = await seedBanner(api, files, BANNER, new Date());
+  const newest = await seedBanner(api, BANNER, new Date());
   await expect.poll(() => slideSources(page)).toEqual([newest.url, newer.url, older.url]);
   await carousel(page).getByRole('button', { name: 'Go to slide 3' }).click();
   await expect(carousel(page).getByRole('img', { name: 'Slide 1' })).toHaveAttribute('src', older.url);
@@ -73,7 +71,7 @@ test('a narrow window shows the banners newest first in a carousel that moves on
 
 test('the carousel shows below 992 px only, judged once when the page opens', async ({ page }) => {
   const student = await seedStudent(api, await seedClass(api));
-  await seedBanner(api, files, BANNER, new Date());
+  await seedBanner(api, BANNER, new Date());
   await openHome(page, student, WIDE);
   await expect(page.getByRole('heading', { name: 'Select Category' })).toBeVisible();
   await expect(carousel(page)).toHaveCount(0);

@@ -35,7 +35,7 @@ test('a whole sitting: answers of both kinds, review marks, a break with the clo
   const physics = unique('Physics');
   const mathsId = await seedSubject(api, maths);
   const physicsId = await seedSubject(api, physics);
-  const sitting = await seedSittingTest(api, baseURL!, school, {
+  const sitting = await seedSittingTest(api, {
     classIds: [classId],
     duration: 30,
     sections: [
@@ -264,7 +264,7 @@ test('a test whose time runs out is submitted at zero without a question', async
   const student = await seedStudent(api, classId);
   const subjectId = await seedSubject(api, unique('Chemistry'));
   // 0.1 minutes: six whole seconds.
-  const sitting = await seedSittingTest(api, baseURL!, school, {
+  const sitting = await seedSittingTest(api, {
     classIds: [classId],
     duration: 0.1,
     sections: [{ subjectId, questions: [{ type: 'SCQ', key: 'C' }, { type: 'SCQ', key: 'A' }] }],

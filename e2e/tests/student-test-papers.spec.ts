@@ -2,15 +2,13 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { columnTexts, search, unique } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
-import { A4, AdminFiles, numberedPdf, seedPaper, type SeededPaper } from '../support/home-steps.js';
+import { A4, numberedPdf, seedPaper, type SeededPaper } from '../support/home-steps.js';
 import { seedClass, seedStudent, signInStudent, type SeededStudent } from '../support/student-steps.js';
 
 let api: AdminApi;
-let files: AdminFiles;
 
 test.beforeEach(async ({ baseURL, school, page }) => {
   api = await AdminApi.signIn(baseURL!, school);
-  files = await AdminFiles.signIn(baseURL!, school);
   await page.setViewportSize({ width: 1280, height: 900 });
 });
 
@@ -44,9 +42,9 @@ test.describe('the test papers of the class', () => {
     const pdf = numberedPdf(1);
     papers = [];
     for (const subject of ['Algebra', 'Biology', 'Chemistry', 'Drawing', 'English', 'French']) {
-      papers.push(await seedPaper(api, files, `${subject} ${tag}`, [otherClassId, classId], pdf));
+      papers.push(await seedPaper(api, `${subject} ${tag}`, [otherClassId, classId], pdf));
     }
-    await seedPaper(api, files, `Other class ${tag}`, [otherClassId], pdf);
+    await seedPaper(api, `Other class ${tag}`, [otherClassId], pdf);
   });
 
   test('are listed five to a page, searched by name and cleared with "X"', async ({ page }) => {
@@ -102,7 +100,7 @@ test.describe('the PDF viewer', () => {
   test.beforeEach(async () => {
     const classId = await seedClass(api);
     student = await seedStudent(api, classId);
-    paper = await seedPaper(api, files, unique('Five pages'), [classId], numberedPdf(5));
+    paper = await seedPaper(api, unique('Five pages'), [classId], numberedPdf(5));
   });
 
   test('draws every page in order, sharp at the device\'s pixel ratio, and zooms in steps of 0.5 from 1', async ({ page }) => {

@@ -1,48 +1,26 @@
 import { Injectable, inject } from '@angular/core';
-import { classesPath, STUDENTS_COLLECTION, testsPath, type ClassDocument, type WithId } from '@larkmoor/model';
-import { Observable } from 'rxjs';
-import { collection, Db, getDocs, limit, query, where, type DocumentReference } from '../platform/backend';
+import { classesPath, STUDENTS_COLLECTION, testsPath, type ClassDocument } from '@larkmoor/model';
+import { collection, Db, getDocs, limit, query, where } from '../platform/backend';
 import { AdminAuthService } from './admin-auth.service';
-import {
-  addStampedRecord,
-  deleteRecord,
-  liveRecordsNewestFirst,
-  readRecord,
-  recordRef,
-  updateStampedRecord,
-  type NewRecord,
-} from './record-operations';
+import { SchoolRecords } from './school-records';
 
 /** The school's classes. */
 @Injectable({ providedIn: 'root' })
 export class ClassService {
   readonly firestore = inject(Db);
   private readonly adminAuth = inject(AdminAuthService);
+  private readonly classes = new SchoolRecords<ClassDocument>(this.firestore, () => this.collectionPath);
 
   /** `schools/{schoolId}/classes` of the administrator signed in now. */
   get collectionPath(): string {
     return classesPath(this.adminAuth.signedInSchoolId());
   }
 
-  addClass(data: NewRecord<ClassDocument>): Promise<DocumentReference<ClassDocument>> {
-    return addStampedRecord<ClassDocument>(this.firestore, this.collectionPath, data);
-  }
-
-  updateClass(id: string, data: Partial<ClassDocument>): Promise<void> {
-    return updateStampedRecord<ClassDocument>(this.firestore, this.collectionPath, id, data);
-  }
-
-  deleteClass(id: string): Promise<void> {
-    return deleteRecord(this.firestore, this.collectionPath, id);
-  }
-
-  getAllClass(): Observable<WithId<ClassDocument>[]> {
-    return liveRecordsNewestFirst<ClassDocument>(this.firestore, this.collectionPath);
-  }
-
-  getClassById(id: string): Promise<WithId<ClassDocument> | null> {
-    return readRecord(recordRef<ClassDocument>(this.firestore, this.collectionPath, id));
-  }
+  readonly addClass = this.classes.add;
+  readonly updateClass = this.classes.update;
+  readonly deleteClass = this.classes.delete;
+  readonly getAllClass = this.classes.listNewestFirst;
+  readonly getClassById = this.classes.byId;
 
   /**
    * True when a student of the school or any test, draft or published, names the class. The

@@ -3,16 +3,8 @@ import { aboutPath, bannersPath, type AboutDocument, type BannerDocument, type W
 import { Observable } from 'rxjs';
 import { addDoc, collection, Db, updateDoc, type DocumentReference } from '../platform/backend';
 import { AdminAuthService } from './admin-auth.service';
-import {
-  addStampedRecord,
-  deleteRecord,
-  liveRecords,
-  liveRecordsNewestFirst,
-  readRecord,
-  recordRef,
-  updateStampedRecord,
-  type NewRecord,
-} from './record-operations';
+import { liveRecords, recordRef } from './record-operations';
+import { SchoolRecords } from './school-records';
 
 /**
  * The students' home page on the admin side: banners and the about text. Banners carry only the
@@ -22,6 +14,8 @@ import {
 export class CmsService {
   readonly firestore = inject(Db);
   private readonly adminAuth = inject(AdminAuthService);
+  private readonly banners = new SchoolRecords<BannerDocument>(this.firestore, () => this.collectionPathBanner);
+  private readonly about = new SchoolRecords<AboutDocument>(this.firestore, () => this.collectionBannerAbout);
 
   /** `schools/{schoolId}/banners` of the administrator signed in now; also the pictures' storage folder. */
   get collectionPathBanner(): string {
@@ -41,25 +35,12 @@ export class CmsService {
     return updateDoc(recordRef<BannerDocument>(this.firestore, this.collectionPathBanner, id), data);
   }
 
-  deleteBanner(id: string): Promise<void> {
-    return deleteRecord(this.firestore, this.collectionPathBanner, id);
-  }
+  readonly deleteBanner = this.banners.delete;
+  readonly getAllBanner = this.banners.listNewestFirst;
+  readonly getBannerById = this.banners.byId;
 
-  getAllBanner(): Observable<WithId<BannerDocument>[]> {
-    return liveRecordsNewestFirst<BannerDocument>(this.firestore, this.collectionPathBanner);
-  }
-
-  getBannerById(id: string): Promise<WithId<BannerDocument> | null> {
-    return readRecord(recordRef<BannerDocument>(this.firestore, this.collectionPathBanner, id));
-  }
-
-  addAbout(data: NewRecord<AboutDocument>): Promise<DocumentReference<AboutDocument>> {
-    return addStampedRecord<AboutDocument>(this.firestore, this.collectionBannerAbout, data);
-  }
-
-  updateAbout(id: string, data: Partial<AboutDocument>): Promise<void> {
-    return updateStampedRecord<AboutDocument>(this.firestore, this.collectionBannerAbout, id, data);
-  }
+  readonly addAbout = this.about.add;
+  readonly updateAbout = this.about.update;
 
   /** Every about document in the backend's own order; the screens use the first. */
   getAllAbout(): Observable<WithId<AboutDocument>[]> {

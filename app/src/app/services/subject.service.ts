@@ -1,48 +1,26 @@
 import { Injectable, inject } from '@angular/core';
-import { subjectsPath, testsPath, type SubjectDocument, type WithId } from '@larkmoor/model';
-import { Observable } from 'rxjs';
-import { collection, Db, getDocs, limit, query, where, type DocumentReference } from '../platform/backend';
+import { subjectsPath, testsPath, type SubjectDocument } from '@larkmoor/model';
+import { collection, Db, getDocs, limit, query, where } from '../platform/backend';
 import { AdminAuthService } from './admin-auth.service';
-import {
-  addStampedRecord,
-  deleteRecord,
-  liveRecordsNewestFirst,
-  readRecord,
-  recordRef,
-  updateStampedRecord,
-  type NewRecord,
-} from './record-operations';
+import { SchoolRecords } from './school-records';
 
 /** The school's subjects. */
 @Injectable({ providedIn: 'root' })
 export class SubjectService {
   readonly firestore = inject(Db);
   private readonly adminAuth = inject(AdminAuthService);
+  private readonly subjects = new SchoolRecords<SubjectDocument>(this.firestore, () => this.collectionPath);
 
   /** `schools/{schoolId}/subject` of the administrator signed in now. */
   get collectionPath(): string {
     return subjectsPath(this.adminAuth.signedInSchoolId());
   }
 
-  addSubject(data: NewRecord<SubjectDocument>): Promise<DocumentReference<SubjectDocument>> {
-    return addStampedRecord<SubjectDocument>(this.firestore, this.collectionPath, data);
-  }
-
-  updateSubject(id: string, data: Partial<SubjectDocument>): Promise<void> {
-    return updateStampedRecord<SubjectDocument>(this.firestore, this.collectionPath, id, data);
-  }
-
-  deleteSubject(id: string): Promise<void> {
-    return deleteRecord(this.firestore, this.collectionPath, id);
-  }
-
-  getAllSubject(): Observable<WithId<SubjectDocument>[]> {
-    return liveRecordsNewestFirst<SubjectDocument>(this.firestore, this.collectionPath);
-  }
-
-  getSubjectById(id: string): Promise<WithId<SubjectDocument> | null> {
-    return readRecord(recordRef<SubjectDocument>(this.firestore, this.collectionPath, id));
-  }
+  readonly addSubject = this.subjects.add;
+  readonly updateSubject = this.subjects.update;
+  readonly deleteSubject = this.subjects.delete;
+  readonly getAllSubject = this.subjects.listNewestFirst;
+  readonly getSubjectById = this.subjects.byId;
 
   /** True when a test of the school has a section of the subject, with or without questions. */
   async checkIfSubjectExistInDb(id: string): Promise<boolean> {

@@ -1,46 +1,24 @@
 import { Injectable, inject } from '@angular/core';
-import { testPapersPath, type TestPaperDocument, type WithId } from '@larkmoor/model';
-import { Observable } from 'rxjs';
-import { Db, type DocumentReference } from '../platform/backend';
+import { testPapersPath, type TestPaperDocument } from '@larkmoor/model';
+import { Db } from '../platform/backend';
 import { AdminAuthService } from './admin-auth.service';
-import {
-  addStampedRecord,
-  deleteRecord,
-  liveRecordsNewestFirst,
-  readRecord,
-  recordRef,
-  updateStampedRecord,
-  type NewRecord,
-} from './record-operations';
+import { SchoolRecords } from './school-records';
 
 /** The school's test papers (PDF files for classes). */
 @Injectable({ providedIn: 'root' })
 export class TestPaperService {
   readonly firestore = inject(Db);
   private readonly adminAuth = inject(AdminAuthService);
+  private readonly testPapers = new SchoolRecords<TestPaperDocument>(this.firestore, () => this.collectionPathTestPapers);
 
   /** `schools/{schoolId}/test-papers` of the administrator signed in now; also the PDFs' storage folder. */
   get collectionPathTestPapers(): string {
     return testPapersPath(this.adminAuth.signedInSchoolId());
   }
 
-  addTestPaper(data: NewRecord<TestPaperDocument>): Promise<DocumentReference<TestPaperDocument>> {
-    return addStampedRecord<TestPaperDocument>(this.firestore, this.collectionPathTestPapers, data);
-  }
-
-  updateTestPaper(id: string, data: Partial<TestPaperDocument>): Promise<void> {
-    return updateStampedRecord<TestPaperDocument>(this.firestore, this.collectionPathTestPapers, id, data);
-  }
-
-  deleteTestPaper(id: string): Promise<void> {
-    return deleteRecord(this.firestore, this.collectionPathTestPapers, id);
-  }
-
-  getAllTestPaper(): Observable<WithId<TestPaperDocument>[]> {
-    return liveRecordsNewestFirst<TestPaperDocument>(this.firestore, this.collectionPathTestPapers);
-  }
-
-  getTestPaperById(id: string): Promise<WithId<TestPaperDocument> | null> {
-    return readRecord(recordRef<TestPaperDocument>(this.firestore, this.collectionPathTestPapers, id));
-  }
+  readonly addTestPaper = this.testPapers.add;
+  readonly updateTestPaper = this.testPapers.update;
+  readonly deleteTestPaper = this.testPapers.delete;
+  readonly getAllTestPaper = this.testPapers.listNewestFirst;
+  readonly getTestPaperById = this.testPapers.byId;
 }

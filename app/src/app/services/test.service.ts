@@ -13,9 +13,7 @@ import {
   type TestCategoryDocument,
   type TestDocument,
   type TestStatus,
-  type WithId,
 } from '@larkmoor/model';
-import { Observable } from 'rxjs';
 import {
   collection,
   Db,
@@ -29,17 +27,11 @@ import {
   Timestamp,
   where,
   type DocumentReference,
+  type Transaction,
 } from '../platform/backend';
 import { AdminAuthService } from './admin-auth.service';
-import {
-  addStampedRecord,
-  deleteRecord,
-  liveRecordsNewestFirst,
-  readRecord,
-  recordRef,
-  updateStampedRecord,
-  type NewRecord,
-} from './record-operations';
+import { recordRef } from './record-operations';
+import { SchoolRecords } from './school-records';
 import { StorageService } from './storage.service';
 
 /**
@@ -51,6 +43,8 @@ export class TestService {
   readonly firestore = inject(Db);
   private readonly adminAuth = inject(AdminAuthService);
   private readonly storageService = inject(StorageService);
+  private readonly tests = new SchoolRecords<TestDocument>(this.firestore, () => this.collectionPath);
+  private readonly categories = new SchoolRecords<TestCategoryDocument>(this.firestore, () => this.collectionPathTestCategory);
 
   // The paths name the school of the administrator signed in at each use.
   get collectionPath(): string {
@@ -82,48 +76,34 @@ export class TestService {
   async addTestWithTransaction(body: TestBody): Promise<string> {
     const testRef = doc(collection(this.firestore, this.collectionPath));
     const copyRef = doc(this.firestore, this.collectionPathWithoutAnswer, testRef.id);
-    try {
-      await runTransaction(this.firestore, async (transaction) => {
-        const copy = answerFreeCopy(body);
-        const _subjectIdsArray = subjectIdsArray(body.subjects);
-        transaction.set(testRef, { ...body, _subjectIdsArray, createdAt: Timestamp.now() });
-        transaction.set(copyRef, { ...copy, _subjectIdsArray, createdAt: Timestamp.now() });
-      });
-      return testRef.id;
-    } catch (error) {
-      console.error('Transaction failed:', error);
-      throw new Error('Failed to add test');
-    }
+    await this.inTransaction('Transaction failed:', 'Failed to add test', (transaction) => {
+      const copy = answerFreeCopy(body);
+      const _subjectIdsArray = subjectIdsArray(body.subjects);
+      transaction.set(testRef, { ...body, _subjectIdsArray, createdAt: Timestamp.now() });
+      transaction.set(copyRef, { ...copy, _subjectIdsArray, createdAt: Timestamp.now() });
+    });
+    return testRef.id;
   }
 
   /** Merges the fields into the test and their answer-free copy into its copy; `subjects` is required. */
   async updateTestWithTransaction(id: string, partial: TestBodyUpdate): Promise<void> {
     const [testRef, copyRef] = this.testRefs(id);
-    try {
-      await runTransaction(this.firestore, async (transaction) => {
-        const copy = answerFreeCopy(partial);
-        const _subjectIdsArray = subjectIdsArray(partial.subjects);
-        transaction.update(testRef, { ...partial, _subjectIdsArray, updatedAt: Timestamp.now() });
-        transaction.update(copyRef, { ...copy, _subjectIdsArray, updatedAt: Timestamp.now() });
-      });
-    } catch (error) {
-      console.error('Update transaction failed:', error);
-      throw new Error('Failed to update test');
-    }
+    // Computed inside, so that an update without `subjects` fails as a failed write does.
+    await this.inTransaction('Update transaction failed:', 'Failed to update test', (transaction) => {
+      const copy = answerFreeCopy(partial);
+      const _subjectIdsArray = subjectIdsArray(partial.subjects);
+      transaction.update(testRef, { ...partial, _subjectIdsArray, updatedAt: Timestamp.now() });
+      transaction.update(copyRef, { ...copy, _subjectIdsArray, updatedAt: Timestamp.now() });
+    });
   }
 
   async updateTestStatus(id: string, status: TestStatus): Promise<void> {
     const [testRef, copyRef] = this.testRefs(id);
-    try {
-      await runTransaction(this.firestore, async (transaction) => {
-        const change = { status, updatedAt: Timestamp.now() };
-        transaction.update(testRef, change);
-        transaction.update(copyRef, change);
-      });
-    } catch (error) {
-      console.error('Update status transaction failed:', error);
-      throw new Error('Failed to update test status');
-    }
+    await this.inTransaction('Update status transaction failed:', 'Failed to update test status', (transaction) => {
+      const change = { status, updatedAt: Timestamp.now() };
+      transaction.update(testRef, change);
+      transaction.update(copyRef, change);
+    });
   }
 
   /**
@@ -135,15 +115,10 @@ export class TestService {
   async deleteTest(id: string): Promise<void> {
     const [testRef, copyRef] = this.testRefs(id);
     const schoolId = this.schoolId();
-    try {
-      await runTransaction(this.firestore, async (transaction) => {
-        transaction.delete(copyRef);
-        transaction.delete(testRef);
-      });
-    } catch (error) {
-      console.error('Delete transaction failed:', error);
-      throw new Error('Failed to delete test');
-    }
+    await this.inTransaction('Delete transaction failed:', 'Failed to delete test', (transaction) => {
+      transaction.delete(copyRef);
+      transaction.delete(testRef);
+    });
     try {
       await this.deleteQuestionPictures(schoolId, id);
     } catch (error) {
@@ -155,24 +130,14 @@ export class TestService {
   async deleteAttemptsandResultsForThisTest(testId: string): Promise<void> {
     const attempts = await getDocs(query(collection(this.firestore, this.collectionPathStudentTestAttempts), where('testId', '==', testId)));
     const results = await getDocs(query(collection(this.firestore, this.collectionPathStudentTestResults), where('testId', '==', testId)));
-    try {
-      await runTransaction(this.firestore, async (transaction) => {
-        attempts.forEach((attempt) => transaction.delete(attempt.ref));
-        results.forEach((result) => transaction.delete(result.ref));
-      });
-    } catch (error) {
-      console.error('Test Reset failed:', error);
-      throw new Error('Failed to reset test data');
-    }
+    await this.inTransaction('Test Reset failed:', 'Failed to reset test data', (transaction) => {
+      attempts.forEach((attempt) => transaction.delete(attempt.ref));
+      results.forEach((result) => transaction.delete(result.ref));
+    });
   }
 
-  getAllTest(): Observable<WithId<TestDocument>[]> {
-    return liveRecordsNewestFirst<TestDocument>(this.firestore, this.collectionPath);
-  }
-
-  getTestById(id: string): Promise<WithId<TestDocument> | null> {
-    return readRecord(recordRef<TestDocument>(this.firestore, this.collectionPath, id));
-  }
+  readonly getAllTest = this.tests.listNewestFirst;
+  readonly getTestById = this.tests.byId;
 
   /** True when any attempt of the test exists, submitted or not. */
   async isStudentAttemptedTest(testId: string): Promise<boolean> {
@@ -180,25 +145,11 @@ export class TestService {
     return !(await getDocs(query(attempts, where('testId', '==', testId), limit(1)))).empty;
   }
 
-  addTestCategory(data: NewRecord<TestCategoryDocument>): Promise<DocumentReference<TestCategoryDocument>> {
-    return addStampedRecord<TestCategoryDocument>(this.firestore, this.collectionPathTestCategory, data);
-  }
-
-  updateTestCategory(id: string, data: Partial<TestCategoryDocument>): Promise<void> {
-    return updateStampedRecord<TestCategoryDocument>(this.firestore, this.collectionPathTestCategory, id, data);
-  }
-
-  deleteTestCategory(id: string): Promise<void> {
-    return deleteRecord(this.firestore, this.collectionPathTestCategory, id);
-  }
-
-  getAllTestCategory(): Observable<WithId<TestCategoryDocument>[]> {
-    return liveRecordsNewestFirst<TestCategoryDocument>(this.firestore, this.collectionPathTestCategory);
-  }
-
-  getTestCategoryById(id: string): Promise<WithId<TestCategoryDocument> | null> {
-    return readRecord(recordRef<TestCategoryDocument>(this.firestore, this.collectionPathTestCategory, id));
-  }
+  readonly addTestCategory = this.categories.add;
+  readonly updateTestCategory = this.categories.update;
+  readonly deleteTestCategory = this.categories.delete;
+  readonly getAllTestCategory = this.categories.listNewestFirst;
+  readonly getTestCategoryById = this.categories.byId;
 
   /** True when any test, draft or published, names the category. */
   async checkIfCategoryExistInDb(id: string): Promise<boolean> {
@@ -208,6 +159,16 @@ export class TestService {
 
   private schoolId(): string {
     return this.adminAuth.signedInSchoolId();
+  }
+
+  /** Makes the writes in one transaction; a failure is logged under `logText` and answered as an error saying `failText`. */
+  private async inTransaction(logText: string, failText: string, writes: (transaction: Transaction) => void): Promise<void> {
+    try {
+      await runTransaction(this.firestore, async (transaction) => writes(transaction));
+    } catch (error) {
+      console.error(logText, error);
+      throw new Error(failText);
+    }
   }
 
   private testRefs(id: string): [DocumentReference, DocumentReference] {

@@ -2,12 +2,12 @@ import { DatePipe } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
 import type { BannerDocument, WithId } from '@larkmoor/model';
 import { DialogService } from 'primeng/dynamicdialog';
+import { dialogConfig } from '../../controls/dialog-config';
 import { CONTROL_KIT } from '../../frame/control-kit';
 import { CmsService } from '../../services/cms.service';
 import { CommonService } from '../../services/common.service';
 import { StorageService } from '../../services/storage.service';
 import { deleteRecord } from '../shared/delete-record';
-import { formDialogConfig } from '../shared/form-dialog-config';
 import { ListCell } from '../shared/list-cell';
 import type { ListColumn } from '../shared/list-column';
 import { ListPage } from '../shared/list-page';
@@ -40,11 +40,11 @@ export class AdminBannersScreen {
   }
 
   openModal(): void {
-    this.dialogService.open(BannerFormDialog, formDialogConfig('Add Banner', { height: '400px' }));
+    this.dialogService.open(BannerFormDialog, dialogConfig('Add Banner', { height: '400px' }));
   }
 
   editModal(id: string): void {
-    this.dialogService.open(BannerFormDialog, formDialogConfig('Update Banner', { data: { id } }));
+    this.dialogService.open(BannerFormDialog, dialogConfig('Update Banner', { data: { id } }));
   }
 
   /**

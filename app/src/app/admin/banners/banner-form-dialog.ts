@@ -7,15 +7,9 @@ import { AdminAuthService } from '../../services/admin-auth.service';
 import { CmsService } from '../../services/cms.service';
 import { CommonService } from '../../services/common.service';
 import { StorageService } from '../../services/storage.service';
-import type { FormDialogData } from '../shared/form-dialog-config';
+import type { FormDialogData } from '../shared/form-dialog-data';
+import { readImagePreview, type ImagePreview } from '../shared/image-preview';
 import { LIST_MESSAGES } from '../shared/list-messages';
-
-/** The picture shown in the dialog: the stored one, or a chosen file read as a data address. */
-export interface ImagePreview {
-  url: string;
-  name: string;
-  path: string;
-}
 
 /**
  * Adds a banner, or replaces the picture of the one named by the dialog's data. A replaced
@@ -79,14 +73,7 @@ export class BannerFormDialog {
     chooser.value = '';
   }
 
-  getImageUrl(file: File): Promise<ImagePreview> {
-    return new Promise((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve({ url: reader.result as string, name: file.name, path: '' });
-      reader.onerror = () => reject(reader.error);
-      reader.readAsDataURL(file);
-    });
-  }
+  readonly getImageUrl = readImagePreview;
 
   /** A failed upload keeps the dialog open for another try; a write closes it whatever its outcome. */
   async submit(): Promise<void> {

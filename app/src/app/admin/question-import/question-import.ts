@@ -2,9 +2,9 @@ import { Component, inject, input, output } from '@angular/core';
 import { StoragePath, type StoredFile, type TestQuestion, type TestSection } from '@larkmoor/model';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { CommonService } from '../../services/common.service';
+import { PdfService } from '../../services/pdf.service';
 import { StorageService } from '../../services/storage.service';
 import { TestService } from '../../services/test.service';
-import { PdfService } from '../../student/pdf-viewer/pdf.service';
 import { base64ToBlob, captureQuestionPictures } from './question-capture';
 
 /** The sample marked PDF shipped with the app's files. */

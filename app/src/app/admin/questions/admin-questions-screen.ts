@@ -3,13 +3,13 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { TestQuestion, TestSection } from '@larkmoor/model';
 import { DialogService } from 'primeng/dynamicdialog';
+import { dialogConfig } from '../../controls/dialog-config';
 import { CONTROL_KIT } from '../../frame/control-kit';
 import { CommonService } from '../../services/common.service';
 import { StorageService } from '../../services/storage.service';
 import { SubjectService } from '../../services/subject.service';
 import { TestService } from '../../services/test.service';
 import { QuestionImport } from '../question-import/question-import';
-import { formDialogConfig } from '../shared/form-dialog-config';
 import type { QuestionDialogData, QuestionDialogResult } from './question-dialog-data';
 import { QuestionFormDialog } from './question-form-dialog';
 
@@ -133,7 +133,7 @@ export class AdminQuestionsScreen {
       isTestAlreadyAttempted: this.isTestAlreadyAttempted(),
       formData,
     };
-    this.dialogService.open(QuestionFormDialog, formDialogConfig(header, { data }))?.onClose.subscribe(
+    this.dialogService.open(QuestionFormDialog, dialogConfig(header, { data }))?.onClose.subscribe(
       async (result?: QuestionDialogResult) => {
         if (!result) return;
         this.changeSection(section, (questions) => change(questions, result.question));

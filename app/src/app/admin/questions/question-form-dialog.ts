@@ -7,14 +7,8 @@ import { NumericKeypadControl } from '../../controls/numeric-input/numeric-input
 import { CONTROL_KIT } from '../../frame/control-kit';
 import { StorageService } from '../../services/storage.service';
 import { TestService } from '../../services/test.service';
+import { readImagePreview, type ImagePreview } from '../shared/image-preview';
 import type { QuestionDialogData, QuestionDialogResult } from './question-dialog-data';
-
-/** The picture shown in the dialog: the stored one, or a chosen file read as a data address. */
-interface ImagePreview {
-  url: string;
-  name: string;
-  path: string;
-}
 
 /** Adds or edits one question: its picture (uploaded here), type, answer key and grace-mark flag. */
 @Component({
@@ -79,14 +73,7 @@ export class QuestionFormDialog {
     chooser.value = '';
   }
 
-  getImageUrl(file: File): Promise<ImagePreview> {
-    return new Promise((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve({ url: reader.result as string, name: file.name, path: '' });
-      reader.onerror = () => reject(reader.error);
-      reader.readAsDataURL(file);
-    });
-  }
+  readonly getImageUrl = readImagePreview;
 
   /** Uploads a newly chosen picture, then closes; a failed upload leaves the dialog open. */
   async submit(): Promise<void> {

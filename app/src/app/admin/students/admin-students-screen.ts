@@ -1,12 +1,12 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import type { ClassDocument, StudentDocument, StudentImportRow, WithId } from '@larkmoor/model';
 import { DialogService } from 'primeng/dynamicdialog';
+import { dialogConfig } from '../../controls/dialog-config';
 import { CONTROL_KIT } from '../../frame/control-kit';
 import { ClassService } from '../../services/class.service';
 import { CommonService } from '../../services/common.service';
 import { StudentRecordService } from '../../services/student-record.service';
 import { deleteRecord } from '../shared/delete-record';
-import { formDialogConfig } from '../shared/form-dialog-config';
 import { ListCell } from '../shared/list-cell';
 import type { ListColumn } from '../shared/list-column';
 import { LIST_MESSAGES } from '../shared/list-messages';
@@ -51,11 +51,11 @@ export class AdminStudentsScreen {
   }
 
   openStudentModal(): void {
-    this.dialogService.open(StudentFormDialog, formDialogConfig('Add Student', { height: '400px' }));
+    this.dialogService.open(StudentFormDialog, dialogConfig('Add Student', { height: '400px' }));
   }
 
   editStudentModal(id: string): void {
-    this.dialogService.open(StudentFormDialog, formDialogConfig('Update Student', { data: { id } }));
+    this.dialogService.open(StudentFormDialog, dialogConfig('Update Student', { data: { id } }));
   }
 
   deleteStudent(id: string): void {

@@ -6,7 +6,7 @@ import { CONTROL_KIT } from '../../frame/control-kit';
 import { ClassService } from '../../services/class.service';
 import { CommonService } from '../../services/common.service';
 import { StudentRecordService, type NewStudent } from '../../services/student-record.service';
-import type { FormDialogData } from '../shared/form-dialog-config';
+import type { FormDialogData } from '../shared/form-dialog-data';
 import { LIST_MESSAGES } from '../shared/list-messages';
 import { followLiveList } from '../shared/live-list';
 import { MIN_CREDENTIAL_LENGTH } from './student-import-rules';

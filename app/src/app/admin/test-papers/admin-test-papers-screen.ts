@@ -1,12 +1,12 @@
 import { Component, inject, signal } from '@angular/core';
 import type { TestPaperDocument, WithId } from '@larkmoor/model';
 import { DialogService } from 'primeng/dynamicdialog';
+import { dialogConfig } from '../../controls/dialog-config';
 import { CONTROL_KIT } from '../../frame/control-kit';
 import { CommonService } from '../../services/common.service';
 import { StorageService } from '../../services/storage.service';
 import { TestPaperService } from '../../services/test-paper.service';
 import { deleteRecord } from '../shared/delete-record';
-import { formDialogConfig } from '../shared/form-dialog-config';
 import { ListCell } from '../shared/list-cell';
 import type { ListColumn } from '../shared/list-column';
 import { ListPage } from '../shared/list-page';
@@ -39,11 +39,11 @@ export class AdminTestPapersScreen {
   }
 
   openPaperModal(): void {
-    this.dialogService.open(TestPaperFormDialog, formDialogConfig('Add Test Paper'));
+    this.dialogService.open(TestPaperFormDialog, dialogConfig('Add Test Paper'));
   }
 
   editPaperModal(id: string): void {
-    this.dialogService.open(TestPaperFormDialog, formDialogConfig('Update Test Paper', { data: { id } }));
+    this.dialogService.open(TestPaperFormDialog, dialogConfig('Update Test Paper', { data: { id } }));
   }
 
   /** The file goes only after the paper is gone, so a failed delete leaves a paper whose PDF opens. */

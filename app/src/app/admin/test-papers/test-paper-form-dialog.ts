@@ -8,7 +8,7 @@ import { ClassService } from '../../services/class.service';
 import { CommonService } from '../../services/common.service';
 import { StorageService } from '../../services/storage.service';
 import { TestPaperService } from '../../services/test-paper.service';
-import type { FormDialogData } from '../shared/form-dialog-config';
+import type { FormDialogData } from '../shared/form-dialog-data';
 import { LIST_MESSAGES } from '../shared/list-messages';
 import { followLiveList } from '../shared/live-list';
 

@@ -4,10 +4,10 @@ import { ActivatedRoute } from '@angular/router';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { distinctUntilChanged, map } from 'rxjs';
 import { BACKEND_SETTINGS } from '../../frame/build-settings';
+import { PdfService } from '../../services/pdf.service';
 import { ownStorageAddress } from './own-storage-address';
 import { insertPageInOrder, pageCanvases, reorderPages, setPageNumber, verifyPageOrder } from './page-area';
 import { drawPageCanvas, stylePage } from './page-canvas';
-import { PdfService } from './pdf.service';
 
 const SCALE_STEP = 0.5;
 const MIN_SCALE = 1;

@@ -14,6 +14,7 @@ import {
 } from '@larkmoor/model';
 import { DialogService } from 'primeng/dynamicdialog';
 import { take } from 'rxjs';
+import { dialogConfig } from '../../controls/dialog-config';
 import { NumericKeypadControl } from '../../controls/numeric-input/numeric-input';
 import { CONTROL_KIT } from '../../frame/control-kit';
 import { serverNow } from '../../platform/backend';
@@ -22,7 +23,6 @@ import { CommonService } from '../../services/common.service';
 import { StudentAppDataService } from '../../services/student-app-data.service';
 import { StudentAuthService } from '../../services/student-auth.service';
 import { NO_TIME_LEFT, remainingSeconds, timeLeft, type TimeLeft } from './countdown';
-import { engineDialogConfig } from './engine-dialog-config';
 import { QuestionChooserDialog, type QuestionChooserData } from './question-chooser-dialog';
 import { QuestionPalette } from './question-palette';
 import { QuestionStatusDialog } from './question-status-dialog';
@@ -187,11 +187,11 @@ export class TestEngineScreen {
   }
 
   openQuestionInfo(): void {
-    this.dialogService.open(QuestionStatusDialog, engineDialogConfig(`Student Roll Number - ${this.studentRollNo ?? ''}`, this.counts()));
+    this.dialogService.open(QuestionStatusDialog, dialogConfig(`Student Roll Number - ${this.studentRollNo ?? ''}`, { data: this.counts() }));
   }
 
   openInstructionsDialog(description: string, instructions: string): void {
-    this.dialogService.open(TestInstructionsDialog, engineDialogConfig<TestInstructionsData>('Instructions', { description, instructions }));
+    this.dialogService.open(TestInstructionsDialog, dialogConfig<TestInstructionsData>('Instructions', { data: { description, instructions } }));
   }
 
   openQ(): void {
@@ -199,7 +199,7 @@ export class TestEngineScreen {
     if (!attempt) return;
     const data: QuestionChooserData = { studentTestDetail: attempt, selectedSubjectIndex: this.selectedSubjectIndex() };
     this.dialogService
-      .open(QuestionChooserDialog, engineDialogConfig(this.currentSubjectName(), data))
+      .open(QuestionChooserDialog, dialogConfig(this.currentSubjectName(), { data }))
       ?.onClose.pipe(take(1), takeUntilDestroyed(this.destroyRef))
       .subscribe((position: unknown) => {
         if (typeof position === 'number') this.changeQuestion(position);

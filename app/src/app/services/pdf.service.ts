@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { PDF_WORKER_SRC } from '../../frame/build-settings';
+import { PDF_WORKER_SRC } from '../frame/build-settings';
 
 type PdfRenderer = typeof import('pdfjs-dist');
 

@@ -1,0 +1,4 @@
+/** What a list screen's form dialog receives to edit a record. */
+export interface FormDialogData {
+  id: string;
+}
