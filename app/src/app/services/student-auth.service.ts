@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { LocalSessionKeys, studentPath, type StudentDocument, type WithId } from '@larkmoor/model';
 import { BehaviorSubject, Observable, Subscription } from 'rxjs';
-import { map } from 'rxjs/operators';
+import { filter, map } from 'rxjs/operators';
 import {
   Auth,
   BackendError,
@@ -35,6 +35,10 @@ export class StudentAuthService {
   studentData: SignedInStudent | undefined;
   /** The current record: null before the first delivery, then each record the live check accepts. */
   readonly studentData$: Observable<SignedInStudent | null> = this.current.asObservable();
+  /** `studentData$` without its initial null: the screens that open class-based lists act only on a record. */
+  readonly studentRecords$: Observable<SignedInStudent> = this.studentData$.pipe(
+    filter((student): student is SignedInStudent => student !== null),
+  );
   /** The running live check, if any. */
   subscription: Subscription | undefined;
   private signingOut: Promise<void> | null = null;

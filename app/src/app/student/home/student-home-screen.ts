@@ -2,7 +2,7 @@ import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } fr
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import type { AboutDocument, BannerDocument, TestCategoryDocument, WithId } from '@larkmoor/model';
-import { EMPTY, catchError, defer, filter, switchMap } from 'rxjs';
+import { EMPTY, catchError, defer, switchMap } from 'rxjs';
 import { StudentAppDataService } from '../../services/student-app-data.service';
 import { StudentAuthService } from '../../services/student-auth.service';
 import { BannerCarousel } from './banner-carousel';
@@ -59,9 +59,8 @@ export class StudentHomeScreen implements OnInit {
       });
 
     // Each student record reads its class's categories; the read for an earlier record ends.
-    this.studentAuthService.studentData$
+    this.studentAuthService.studentRecords$
       .pipe(
-        filter((student) => student !== null),
         switchMap(() => defer(() => this.studentService.getAllTestCategoryByClass()).pipe(catchError(() => EMPTY))),
         takeUntilDestroyed(this.destroyRef),
       )

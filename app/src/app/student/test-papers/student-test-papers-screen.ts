@@ -1,9 +1,9 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import type { StudentDocument, TestPaperDocument, WithId } from '@larkmoor/model';
+import type { TestPaperDocument, WithId } from '@larkmoor/model';
 import { TableModule, type Table } from 'primeng/table';
-import { filter, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { CONTROL_KIT } from '../../frame/control-kit';
 import { CommonService } from '../../services/common.service';
 import { StudentAppDataService } from '../../services/student-app-data.service';
@@ -12,9 +12,6 @@ import { StudentAuthService } from '../../services/student-auth.service';
 /** The search filter applies this long after the last keystroke. */
 const FILTER_DELAY_MS = 300;
 
-function isStudentRecord(record: WithId<StudentDocument> | null): record is WithId<StudentDocument> {
-  return record !== null;
-}
 
 /** The test papers of the student's class; " View Paper " opens one in the PDF viewer. */
 @Component({
@@ -37,8 +34,8 @@ export class StudentTestPapersScreen implements OnInit {
 
   ngOnInit(): void {
     // The class is known once the student record has arrived; a later record reads the papers again.
-    this.studentAuthService.studentData$
-      .pipe(filter(isStudentRecord), takeUntilDestroyed(this.destroyRef))
+    this.studentAuthService.studentRecords$
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.getTestPaper());
     this.destroyRef.onDestroy(() => this.paperRead?.unsubscribe());
   }

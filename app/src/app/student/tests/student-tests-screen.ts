@@ -3,9 +3,9 @@ import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
-import type { AnswerFreeTestDocument, AttemptDocument, StudentDocument, TestCategoryDocument, WithId } from '@larkmoor/model';
+import type { AnswerFreeTestDocument, AttemptDocument, TestCategoryDocument, WithId } from '@larkmoor/model';
 import { TableModule, type Table } from 'primeng/table';
-import { Subscription, filter, interval } from 'rxjs';
+import { Subscription, interval } from 'rxjs';
 import { CONTROL_KIT } from '../../frame/control-kit';
 import { serverNow } from '../../platform/backend';
 import { CommonService } from '../../services/common.service';
@@ -43,9 +43,6 @@ const ACTION_LOOKS: Readonly<Record<TestAction, { label: string; severity: 'succ
 /** How often the marks and actions are judged again, so a window opening or closing shows. */
 const CLOCK_TICK_MS = 1000;
 
-function isStudentRecord(record: WithId<StudentDocument> | null | undefined): record is WithId<StudentDocument> {
-  return Boolean(record);
-}
 
 /**
  * The published tests of the student's class, newest start first, with their window state and
@@ -94,8 +91,8 @@ export class StudentTestsScreen implements OnInit {
       // A choice coming back through the history must show its own list, not the previous one.
       if (changed && this.list()) this.filterTestsByCategoryMobile();
     });
-    this.studentAuthService.studentData$
-      .pipe(filter(isStudentRecord), takeUntilDestroyed(this.destroyRef))
+    this.studentAuthService.studentRecords$
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => {
         this.getTests();
         this.readCategories();
