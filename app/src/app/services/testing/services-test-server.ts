@@ -43,8 +43,9 @@ export async function startServicesTestServer(): Promise<ServicesTestServer> {
     async addSchool() {
       schools++;
       const school = { email: `admin-${schools}@school-${schools}.test`, password: randomBytes(12).toString('base64url') };
-      const args = ['server/src/cli/school.ts', '--email', school.email, '--name', `School ${schools}`, `--password=${school.password}`];
-      await run(TSX, args, { cwd: REPO, env: { ...process.env, DATA_DIR: dataDir } });
+      const args = ['src/cli/school.ts', '--email', school.email, '--name', `School ${schools}`, `--password=${school.password}`];
+      // From the server's folder, whose tsconfig maps the model to its sources.
+      await run(TSX, args, { cwd: join(REPO, 'server'), env: { ...process.env, DATA_DIR: dataDir } });
       return school;
     },
   };

@@ -51,8 +51,9 @@ interface Running {
 }
 
 async function launch(env: NodeJS.ProcessEnv, url: string): Promise<Running> {
-  // Its own process group, so that stopping it stops the server under tsx too.
-  const child = spawn(TSX, ['server/src/main.ts'], { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  // Its own process group, so that stopping it stops the server under tsx too; started from the
+  // server's folder so that tsx reads its tsconfig, which maps the model to its sources.
+  const child = spawn(TSX, ['src/main.ts'], { cwd: join(REPO, 'server'), env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   const running: Running = { child, output: '' };
   child.stdout?.on('data', (chunk: Buffer) => (running.output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (running.output += chunk.toString()));
