@@ -1,0 +1,72 @@
+/** The benchmark's command-line settings. */
+import { availableParallelism } from 'node:os';
+import { parseArgs } from 'node:util';
+
+export interface BenchSettings {
+  students: number;
+  /** Per test, split over two subjects. */
+  questions: number;
+  thinkSeconds: number;
+  /** Seconds over which the students start; 0: all at once. */
+  rampSeconds: number;
+  workers: number;
+  /** Students per set-up commit. */
+  batch: number;
+  /** HTTP connections per load process, for sign-ins and for everything else each. */
+  sockets: number;
+  /** UV_THREADPOOL_SIZE for the server, when given. */
+  threadPool: number | undefined;
+  /** Take a CPU profile of the server and summarize it. */
+  profile: boolean;
+  /** Keep the data folder (store, files, server log, profile). */
+  keep: boolean;
+}
+
+export const USAGE = `Usage: npx tsx bench/exam-day/run.ts [--students 200] [--questions 10] [--think 1] [--ramp 0] [--workers N]
+       [--batch 250] [--sockets 256] [--thread-pool N] [--profile] [--keep]`;
+
+function whole(name: string, text: string | undefined, fallback: number, min: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min) throw new Error(`--${name} must be a whole number of at least ${min}, not "${text}".\n${USAGE}`);
+  return value;
+}
+
+function seconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`--${name} must be a number of seconds, 0 or more, not "${text}".\n${USAGE}`);
+  return value;
+}
+
+export function readSettings(argv: string[]): BenchSettings {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    options: {
+      students: { type: 'string' },
+      questions: { type: 'string' },
+      think: { type: 'string' },
+      ramp: { type: 'string' },
+      workers: { type: 'string' },
+      batch: { type: 'string' },
+      sockets: { type: 'string' },
+      'thread-pool': { type: 'string' },
+      profile: { type: 'boolean', default: false },
+      keep: { type: 'boolean', default: false },
+    },
+  });
+  const students = whole('students', values.students, 200, 1);
+  return {
+    students,
+    questions: whole('questions', values.questions, 10, 2),
+    thinkSeconds: seconds('think', values.think, 1),
+    rampSeconds: seconds('ramp', values.ramp, 0),
+    workers: Math.min(students, whole('workers', values.workers, Math.max(1, Math.floor(availableParallelism() / 2)), 1)),
+    batch: whole('batch', values.batch, 250, 1),
+    sockets: whole('sockets', values.sockets, 256, 1),
+    threadPool: values['thread-pool'] === undefined ? undefined : whole('thread-pool', values['thread-pool'], 4, 1),
+    profile: values.profile,
+    keep: values.keep,
+  };
+}

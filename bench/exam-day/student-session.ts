@@ -1,0 +1,277 @@
+/**
+ * One simulated student, doing what the app does on a phone: sign in, hold the screens' live
+ * listeners, read the test, create the attempt, then " Save & Next " through every question
+ * (two whole-attempt writes, one after the other) and submit.
+ */
+import { isDeepStrictEqual } from 'node:util';
+import {
+  answerFreeTestsPath,
+  attemptsPath,
+  studentPath,
+  subjectsPath,
+  type CommitResponse,
+  type GetResponse,
+  type JsonObject,
+  type QueryResponse,
+  type StudentSignInResponse,
+  type SubmitAttemptResponse,
+  type WireDocument,
+  type WireQuery,
+} from '@larkmoor/model';
+import { answered, saveAndNext } from './engine-steps.js';
+import { plannedAnswer, plannedScore, questionNumber, type QuestionPosition, type SectionResponse } from './exam-plan.js';
+import type { JsonClient } from './json-client.js';
+import { LiveSocket } from './live-socket.js';
+import { RecordedError, type Recorder } from './recorder.js';
+import type { Assignment, SimulatedStudent } from './worker-messages.js';
+
+/** How long a write may take to come back on the attempt's listener before it counts as lost. */
+const DELIVERY_TIMEOUT_MS = 15_000;
+const SERVER_TIMESTAMP = { __sv: 'serverTimestamp' };
+
+interface Delivery {
+  at: number;
+  data: JsonObject;
+}
+
+/** The engine's attempt listener, by the commit version that each delivery carries. */
+class AttemptDeliveries {
+  private readonly arrived = new Map<number, Delivery>();
+  private readonly waiting = new Map<number, (delivery: Delivery | null) => void>();
+  first: WireDocument | null = null;
+
+  delivered(documents: WireDocument[], at: number): void {
+    const [doc] = documents;
+    if (!doc) return;
+    this.first ??= doc;
+    const delivery = { at, data: doc.data };
+    const waiter = this.waiting.get(doc.version);
+    if (waiter) {
+      this.waiting.delete(doc.version);
+      waiter(delivery);
+    } else {
+      this.arrived.set(doc.version, delivery);
+    }
+  }
+
+  /** The delivery of the commit `version`, or null when it does not come in time. */
+  awaitVersion(version: number): Promise<Delivery | null> {
+    const delivery = this.arrived.get(version);
+    for (const seen of this.arrived.keys()) if (seen <= version) this.arrived.delete(seen);
+    if (delivery) return Promise.resolve(delivery);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(version);
+        resolve(null);
+      }, DELIVERY_TIMEOUT_MS);
+      this.waiting.set(version, (found) => {
+        clearTimeout(timer);
+        resolve(found);
+      });
+    });
+  }
+}
+
+function sleepUntil(at: number): Promise<void> {
+  const wait = at - Date.now();
+  return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : Promise.resolve();
+}
+
+/** The attempt the general-instruction screen builds from the answer-free test. */
+function newAttempt(test: JsonObject): JsonObject {
+  const sections = test.subjects as { subject: string; questions: JsonObject[] }[];
+  return {
+    submitted_response: sections.map(({ subject, questions }) => ({
+      subject,
+      questions: questions.map(() => ({ attempted_answer: null, question_status: 'not_visited' })),
+    })),
+    test_data_without_answers: sections.map(({ subject, questions }) => ({
+      subject,
+      questions: questions.map(({ question_image, question_type }) => ({ question_image, question_type })),
+    })),
+    test_duration: test.test_duration,
+  };
+}
+
+/**
+ * Sign-ins wait for password hashing on the server; they have connections of their own, so
+ * that the others' saves never queue behind them in the load process.
+ */
+export interface StudentClients {
+  signIn: JsonClient;
+  data: JsonClient;
+}
+
+export class StudentSession {
+  private readonly client: JsonClient;
+
+  constructor(
+    private readonly assignment: Assignment,
+    private readonly clients: StudentClients,
+    private readonly recorder: Recorder,
+  ) {
+    this.client = clients.data;
+  }
+
+  /** Runs the student's exam; answers the attempt id, or null when the student could not go on. */
+  async run(student: SimulatedStudent): Promise<string | null> {
+    const { rampMs, total, startAt } = this.assignment;
+    await sleepUntil(startAt + (rampMs * student.index) / total);
+    let live: LiveSocket | null = null;
+    try {
+      const signIn = await this.recorder.timed('sign-in', () =>
+        this.clients.signIn.post<StudentSignInResponse>('/api/fn/studentSignIn', { username: student.username, password: student.password }),
+      );
+      this.recorder.progress.signedIn++;
+      live = await this.recorder.timed('listeners', () => this.openScreens(signIn));
+      return await this.sit(student, signIn, live);
+    } catch (error) {
+      this.recorder.progress.failed++;
+      if (!(error instanceof RecordedError)) this.recorder.error('listeners', (error as Error).message);
+      return null;
+    } finally {
+      live?.close();
+    }
+  }
+
+  private get exam() {
+    return this.assignment.exam;
+  }
+
+  private engineQuery(studentId: string): WireQuery {
+    return {
+      collection: attemptsPath(this.exam.schoolId),
+      where: [
+        { field: 'testId', op: '==', value: this.exam.testId },
+        { field: 'studentId', op: '==', value: studentId },
+      ],
+    };
+  }
+
+  /** The session check of the own record, the test list and the own attempts, each with its first result. */
+  private async openScreens({ token, student }: StudentSignInResponse): Promise<LiveSocket> {
+    const live = await LiveSocket.open(`${this.exam.baseUrl.replace(/^http/, 'ws')}/api/live`);
+    try {
+      await live.auth(token);
+      const ignore = (): void => undefined;
+      await Promise.all([
+        live.subscribe({ kind: 'doc', path: studentPath(String(student.id)) }, ignore),
+        live.subscribe(
+          {
+            kind: 'query',
+            query: {
+              collection: answerFreeTestsPath(this.exam.schoolId),
+              where: [
+                { field: 'class_id', op: 'array-contains', value: student.class_id! },
+                { field: 'status', op: '==', value: 'Publish' },
+              ],
+              orderBy: { field: 'test_startdate', direction: 'desc' },
+            },
+          },
+          ignore,
+        ),
+        live.subscribe({ kind: 'query', query: { collection: attemptsPath(this.exam.schoolId), where: [{ field: 'studentId', op: '==', value: String(student.id) }] } }, ignore),
+      ]);
+      return live;
+    } catch (error) {
+      live.close();
+      throw error;
+    }
+  }
+
+  private async sit(student: SimulatedStudent, { token, student: record }: StudentSignInResponse, live: LiveSocket): Promise<string> {
+    const { schoolId, testId, sizes } = this.exam;
+    const studentId = String(record.id);
+    const testPath = `${answerFreeTestsPath(schoolId)}/${testId}`;
+    const attemptId = await this.recorder.timed('attempt creation', async () => {
+      const test = await this.client.post<GetResponse>('/api/db/get', { path: testPath }, token);
+      if (test.document === null) throw new Error('the test is not there');
+      const existing = await this.client.post<QueryResponse>('/api/db/query', { query: this.engineQuery(studentId) }, token);
+      if (existing.documents.length > 0) throw new Error('the student already has an attempt');
+      const data: JsonObject = {
+        ...newAttempt(test.document.data),
+        createdAt: SERVER_TIMESTAMP,
+        updatedAt: SERVER_TIMESTAMP,
+        test_start_time: SERVER_TIMESTAMP,
+        studentId,
+        studentName: record.student_name ?? null,
+        studentRollNo: String(record.roll_no ?? ''),
+        testId,
+      };
+      const added = await this.client.post<CommitResponse>('/api/db/commit', { writes: [{ op: 'add', collection: attemptsPath(schoolId), data }] }, token);
+      return added.results[0]!.id;
+    });
+    const deliveries = new AttemptDeliveries();
+    // The engine reads the test again, and listens to the subjects and to the attempt.
+    await this.recorder.timed('listeners', () =>
+      Promise.all([
+        this.client.post<GetResponse>('/api/db/get', { path: testPath }, token),
+        live.subscribe({ kind: 'query', query: { collection: subjectsPath(schoolId), where: [], orderBy: { field: 'createdAt', direction: 'desc' } } }, () => undefined),
+        live.subscribe({ kind: 'query', query: this.engineQuery(studentId) }, (documents, at) => deliveries.delivered(documents, at)),
+      ]),
+    );
+    if (deliveries.first === null) throw new Error('the new attempt did not arrive on its listener');
+    const held: JsonObject = { ...deliveries.first.data, id: deliveries.first.id };
+    const path = `${attemptsPath(schoolId)}/${attemptId}`;
+    const checks: Promise<void>[] = [];
+    const write = async (response: SectionResponse[]): Promise<void> => {
+      const data = { ...held, submitted_response: response };
+      const sentAt = performance.now();
+      const { version } = await this.recorder.timed('save write', () =>
+        this.client.post<CommitResponse>('/api/db/commit', { writes: [{ op: 'update', path, data }] }, token),
+      );
+      this.recorder.progress.writes++;
+      checks.push(this.checkDelivery(deliveries, version, sentAt, response));
+    };
+    let position: QuestionPosition | null = { section: 0, question: 0 };
+    const total = sizes.reduce((sum, size) => sum + size, 0);
+    for (let asked = 0; asked < total && position; asked++) {
+      await this.think();
+      const at: QuestionPosition = position;
+      const answer = plannedAnswer(student.index, questionNumber(sizes, at));
+      const step = saveAndNext(answered(held.submitted_response as SectionResponse[], at, answer), at);
+      held.submitted_response = step.shown;
+      const started = performance.now();
+      try {
+        await write(step.left);
+        await write(step.shown);
+        this.recorder.sample('save & next', performance.now() - started);
+      } catch (error) {
+        // The engine keeps the statuses in memory; the next write or the submission takes them.
+        if (!(error instanceof RecordedError)) throw error;
+      }
+      position = step.position.section === at.section && step.position.question === at.question ? null : step.position;
+    }
+    const submitted = await this.recorder.timed('submit', () =>
+      this.client.post<SubmitAttemptResponse>('/api/fn/submitAttempt', { schoolId, attemptId, submitted_response: held.submitted_response }, token),
+    );
+    this.recorder.progress.submitted++;
+    const expected = plannedScore(student.index, total);
+    if (submitted.result.data.result !== expected) {
+      this.recorder.error('submit', `graded ${String(submitted.result.data.result)}, expected ${expected}`);
+    }
+    await Promise.all(checks);
+    return attemptId;
+  }
+
+  private async checkDelivery(deliveries: AttemptDeliveries, version: number, sentAt: number, sent: SectionResponse[]): Promise<void> {
+    const delivery = await deliveries.awaitVersion(version);
+    if (delivery === null) {
+      this.recorder.error('live delivery', `commit ${version} never reached the attempt's listener`);
+    } else if (!isDeepStrictEqual(delivery.data.submitted_response, sent)) {
+      this.recorder.error('live delivery', `commit ${version} arrived with other answers than were written`);
+    } else {
+      this.recorder.sample('live delivery', delivery.at - sentAt);
+    }
+  }
+
+  /** A think time of 80 % to 120 % of the setting, so students do not move in step. */
+  private think(): Promise<void> {
+    const { thinkMs, deadline } = this.assignment;
+    if (Date.now() > deadline) {
+      this.recorder.error('save & next', 'the run is over its time limit');
+      return Promise.reject(new RecordedError('the run is over its time limit'));
+    }
+    return new Promise((resolve) => setTimeout(resolve, thinkMs * (0.8 + 0.4 * Math.random())));
+  }
+}
