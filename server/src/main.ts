@@ -1,4 +1,5 @@
 /** Starts the server with the settings of the environment. */
+import './config/thread-pool.js';
 import { loadSettings, SettingsError } from './config/settings.js';
 import { startServer } from './server.js';
 

@@ -63,7 +63,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       log,
     });
     try {
-      await app.listen({ port: settings.port, host: settings.host });
+      // A deep accept queue keeps connections from being refused while everybody signs in at once.
+      await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
     } catch (error) {
       await app.close();
       if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
