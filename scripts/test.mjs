@@ -7,6 +7,7 @@ const steps = [
   { name: 'lint', cmd: npx, args: ['eslint', '.'] },
   { name: 'model unit tests', cmd: 'npm', args: ['test', '-w', 'model'], counts: 'vitest' },
   { name: 'server tests', cmd: 'npm', args: ['test', '-w', 'server'], counts: 'vitest' },
+  { name: 'benchmark unit tests', cmd: 'npm', args: ['test', '-w', 'bench'], counts: 'vitest' },
   { name: 'app unit tests', cmd: 'npm', args: ['test', '-w', 'app'], counts: 'vitest' },
   { name: 'app backend client tests', cmd: 'npm', args: ['run', 'test:backend', '-w', 'app'], counts: 'vitest' },
   { name: 'app service tests', cmd: 'npm', args: ['run', 'test:services', '-w', 'app'], counts: 'vitest' },
