@@ -8,6 +8,7 @@ import type { DocumentStore, StoreWrite } from '../core/store.js';
 import { ADMIN_ACCOUNTS, SESSIONS, STUDENT_SESSIONS } from '../internal-collections.js';
 import type { Principal, StudentPrincipal } from '../rules/principal.js';
 import { sessionEnded } from '../rules/read-rules.js';
+import { PrincipalCache } from './principal-cache.js';
 import { newSecretToken, tokenDigest } from './secret-tokens.js';
 
 /** The student principal that a stored record grants to `sessionKey`, or null. */
@@ -34,7 +35,14 @@ export function requireCurrentStudent(
 }
 
 export class Sessions {
-  constructor(private readonly store: DocumentStore) {}
+  private readonly principals = new PrincipalCache();
+
+  constructor(private readonly store: DocumentStore) {
+    // Every request resolves its token: keep the answer until the session or the account changes.
+    store.onCommit(({ changes }) => {
+      for (const { path } of changes) this.principals.forget(path);
+    });
+  }
 
   async issueAdmin(uid: string): Promise<string> {
     const token = newSecretToken();
@@ -69,17 +77,27 @@ export class Sessions {
   /** The principal of a bearer token; null for an unknown, revoked or outdated token. */
   async resolve(token: string | null | undefined): Promise<Principal> {
     if (!token || token.length > 200) return null;
-    const session = await this.store.get(`${SESSIONS}/${tokenDigest(token)}`);
+    const sessionPath = `${SESSIONS}/${tokenDigest(token)}`;
+    const cached = this.principals.get(sessionPath);
+    if (cached !== undefined) return cached;
+    const generation = this.principals.generation;
+    const session = await this.store.get(sessionPath);
     if (session === null) return null;
     const { kind, uid, studentId, sessionKey } = session.data;
+    let principal: Principal = null;
+    let accountPath: string;
     if (kind === 'admin' && typeof uid === 'string') {
-      return (await this.store.get(`${ADMIN_ACCOUNTS}/${uid}`)) ? { kind: 'admin', uid } : null;
+      accountPath = `${ADMIN_ACCOUNTS}/${uid}`;
+      principal = (await this.store.get(accountPath)) ? { kind: 'admin', uid } : null;
+    } else if (kind === 'student' && typeof studentId === 'string' && typeof sessionKey === 'string') {
+      accountPath = `student/${studentId}`;
+      const record = await this.store.get(accountPath);
+      principal = studentPrincipalOf(studentId, record?.data ?? null, sessionKey);
+    } else {
+      return null;
     }
-    if (kind === 'student' && typeof studentId === 'string' && typeof sessionKey === 'string') {
-      const record = await this.store.get(`student/${studentId}`);
-      return studentPrincipalOf(studentId, record?.data ?? null, sessionKey);
-    }
-    return null;
+    if (principal !== null) this.principals.set(sessionPath, principal, [sessionPath, accountPath], generation);
+    return principal;
   }
 
   async revoke(token: string): Promise<void> {

@@ -51,6 +51,13 @@ interface StoredRow {
   keys: string | null;
 }
 
+/** A stored document as a commit first read it. */
+interface ReadRow {
+  rowId: number;
+  keys: string | null;
+  doc: WireDocument;
+}
+
 /** A document touched by the commit being applied. */
 interface Touched {
   address: DocumentAddress;
@@ -189,7 +196,19 @@ class SqliteDocumentStore implements SqliteStore {
         throw new DomainError('aborted', `The document "${address.path}" changed after it was read`);
       }
     }
-    const writes = plan((path) => this.read(parseDocumentPath(path)), commitTime);
+    // Each document is read and parsed once per commit: the planner's reads serve the writes too,
+    // as nothing is written before the planner returns.
+    const rows = new Map<string, ReadRow | null>();
+    const readRow = (address: DocumentAddress): ReadRow | null => {
+      let read = rows.get(address.path);
+      if (read === undefined) {
+        const row = this.statements.select.get(address.collection, address.id);
+        read = row ? { rowId: row.row_id, keys: row.keys, doc: toDocument(address.collection, address.id, row.data, row.version) } : null;
+        rows.set(address.path, read);
+      }
+      return read;
+    };
+    const writes = plan((path) => readRow(parseDocumentPath(path))?.doc ?? null, commitTime);
     if (writes.length > MAX_COMMIT_WRITES) {
       throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_WRITES} writes at most`);
     }
@@ -199,9 +218,9 @@ class SqliteDocumentStore implements SqliteStore {
       const address = parseDocumentPath(write.path);
       let entry = touched.get(address.path);
       if (!entry) {
-        const row = this.statements.select.get(address.collection, address.id);
-        const before = row ? toDocument(address.collection, address.id, row.data, row.version) : null;
-        entry = { address, rowId: row?.row_id ?? null, keys: row?.keys ?? null, before, after: before };
+        const read = readRow(address);
+        const before = read?.doc ?? null;
+        entry = { address, rowId: read?.rowId ?? null, keys: read?.keys ?? null, before, after: before };
         touched.set(address.path, entry);
       }
       bytes += this.applyWrite(entry, write, version, commitTime);

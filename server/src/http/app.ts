@@ -14,6 +14,7 @@ import { errorReply } from './error-reply.js';
 import { registerFileRoutes } from './file-routes.js';
 import { registerFunctionRoutes } from './function-routes.js';
 import { LiveConnection } from './live-connection.js';
+import { serverMessageText } from './live-message-text.js';
 import { clientMessage } from './schemas.js';
 import type { ServerServices } from './services.js';
 
@@ -32,7 +33,11 @@ function registerLiveSocket(app: FastifyInstance, services: ServerServices): voi
     if (validate(raw)) return raw as ClientMessage;
     return new DomainError('invalid-argument', `Not a live-listener message: ${validate.errors?.[0]?.message ?? 'unknown shape'}`);
   };
-  app.get('/api/live', { websocket: true }, (socket) => {
+  app.get('/api/live', { websocket: true }, (socket, request) => {
+    // The upgraded TCP socket under the WebSocket: corked while a commit's messages are sent,
+    // so that they leave in one write.
+    const wire = request.socket;
+    let corked = false;
     const connection = new LiveConnection({
       access: services.access,
       live: services.live,
@@ -40,7 +45,16 @@ function registerLiveSocket(app: FastifyInstance, services: ServerServices): voi
       parse,
       log: services.log,
       send: (message: ServerMessage) => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+        if (socket.readyState !== socket.OPEN) return;
+        if (!corked) {
+          corked = true;
+          wire.cork();
+          process.nextTick(() => {
+            corked = false;
+            wire.uncork();
+          });
+        }
+        socket.send(serverMessageText(message));
       },
     });
     socket.on('message', (data, isBinary) => connection.receive(isBinary ? '' : data.toString()));

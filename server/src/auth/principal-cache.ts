@@ -1,0 +1,59 @@
+/**
+ * Principals of recently seen bearer tokens, each dropped as soon as a document it was read
+ * from changes. Unknown tokens are never kept, so guessing cannot fill it.
+ */
+import type { Principal } from '../rules/principal.js';
+
+const MAX_CACHED_PRINCIPALS = 50_000;
+
+interface Entry {
+  principal: Principal;
+  /** The documents the principal was read from. */
+  paths: string[];
+}
+
+export class PrincipalCache {
+  private readonly entries = new Map<string, Entry>();
+  private readonly byPath = new Map<string, Set<string>>();
+  /** Counts forgotten documents, so that a read spanning a change is not kept. */
+  private changes = 0;
+
+  get generation(): number {
+    return this.changes;
+  }
+
+  get(key: string): Principal | undefined {
+    return this.entries.get(key)?.principal;
+  }
+
+  /** Keeps `principal` unless one of its documents changed since `generation` was taken. */
+  set(key: string, principal: Principal, paths: string[], generation: number): void {
+    if (generation !== this.changes) return;
+    this.drop(key);
+    if (this.entries.size >= MAX_CACHED_PRINCIPALS) this.drop(this.entries.keys().next().value as string);
+    this.entries.set(key, { principal, paths });
+    for (const path of paths) {
+      let keys = this.byPath.get(path);
+      if (!keys) this.byPath.set(path, (keys = new Set()));
+      keys.add(key);
+    }
+  }
+
+  /** Drops every principal read from the document at `path`. */
+  forget(path: string): void {
+    this.changes++;
+    const keys = this.byPath.get(path);
+    if (keys) for (const key of [...keys]) this.drop(key);
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    for (const path of entry.paths) {
+      const keys = this.byPath.get(path);
+      keys?.delete(key);
+      if (keys?.size === 0) this.byPath.delete(path);
+    }
+  }
+}
