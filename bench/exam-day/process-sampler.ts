@@ -29,8 +29,22 @@ function statusBytes(pid: number, key: 'VmRSS' | 'VmHWM'): number | null {
   }
 }
 
+/** The process and every process it started, at this moment. */
+export function processTree(pid: number): number[] {
+  let children: number[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    children = [];
+  }
+  return [pid, ...children.flatMap(processTree)];
+}
+
 export interface ProcessFigures {
-  /** Highest resident memory, bytes (the kernel's high-water mark where it is known). */
+  /**
+   * Highest resident memory, bytes (the kernel's high-water mark where it is known); for a
+   * process with children, the sum of each one's peak, which is at least their peak together.
+   */
   peakRss: number;
   /** CPU seconds used while sampled. */
   cpuSeconds: number;
@@ -38,30 +52,45 @@ export interface ProcessFigures {
   peakCores: number;
 }
 
+/** One process with the processes it started (a server with several processes). */
 class Sampled {
-  private readonly startCpu: number;
-  private lastCpu: number;
+  /** CPU seconds of each process when first seen, and its latest reading. */
+  private readonly cpu = new Map<number, { start: number; last: number }>();
+  private readonly peaks = new Map<number, number>();
+  private lastTotal = 0;
   private lastAt: number;
   readonly figures: ProcessFigures = { peakRss: 0, cpuSeconds: 0, peakCores: 0 };
 
   constructor(readonly pid: number) {
-    this.startCpu = cpuSeconds(pid) ?? 0;
-    this.lastCpu = this.startCpu;
+    this.readCpu();
     this.lastAt = performance.now();
   }
 
   sample(): void {
-    const cpu = cpuSeconds(this.pid);
+    const total = this.readCpu();
     const at = performance.now();
-    if (cpu !== null) {
-      const seconds = (at - this.lastAt) / 1000;
-      if (seconds > 0) this.figures.peakCores = Math.max(this.figures.peakCores, (cpu - this.lastCpu) / seconds);
-      this.figures.cpuSeconds = cpu - this.startCpu;
-      this.lastCpu = cpu;
-      this.lastAt = at;
+    const seconds = (at - this.lastAt) / 1000;
+    if (seconds > 0) this.figures.peakCores = Math.max(this.figures.peakCores, (total - this.lastTotal) / seconds);
+    this.figures.cpuSeconds = total;
+    this.lastTotal = total;
+    this.lastAt = at;
+    for (const pid of processTree(this.pid)) {
+      const rss = Math.max(statusBytes(pid, 'VmHWM') ?? 0, statusBytes(pid, 'VmRSS') ?? 0);
+      this.peaks.set(pid, Math.max(this.peaks.get(pid) ?? 0, rss));
     }
-    const rss = Math.max(statusBytes(this.pid, 'VmHWM') ?? 0, statusBytes(this.pid, 'VmRSS') ?? 0);
-    this.figures.peakRss = Math.max(this.figures.peakRss, rss);
+    this.figures.peakRss = [...this.peaks.values()].reduce((sum, peak) => sum + peak, 0);
+  }
+
+  /** CPU seconds used since first seen, by the processes alive now and those seen before. */
+  private readCpu(): number {
+    for (const pid of processTree(this.pid)) {
+      const seconds = cpuSeconds(pid);
+      if (seconds === null) continue;
+      const known = this.cpu.get(pid);
+      if (known) known.last = seconds;
+      else this.cpu.set(pid, { start: seconds, last: seconds });
+    }
+    return [...this.cpu.values()].reduce((sum, { start, last }) => sum + last - start, 0);
   }
 }
 

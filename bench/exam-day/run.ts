@@ -5,10 +5,10 @@
  * Run from the repository root after building the server:
  *   npx tsx bench/exam-day/run.ts --students 200 --questions 10 --think 1 --ramp 0
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkStoredExams, type CheckOutcome } from './final-check.js';
@@ -39,8 +39,14 @@ function testMinutes(settings: BenchSettings): number {
   return Math.ceil((settings.rampSeconds + settings.questions * settings.thinkSeconds * 1.2 + 600) / 60);
 }
 
-function startWorker(): Promise<ChildProcess> {
+/** Keeps a load process off the server's cores, when the server has cores of its own. */
+function pinLoad(pid: number, serverCpus: number | undefined): void {
+  if (serverCpus !== undefined) execFileSync('taskset', ['-a', '-p', '-c', `${serverCpus}-${availableParallelism() - 1}`, String(pid)], { stdio: 'ignore' });
+}
+
+function startWorker(serverCpus: number | undefined): Promise<ChildProcess> {
   const child = fork(WORKER_FILE, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  pinLoad(child.pid!, serverCpus);
   return new Promise((resolve, reject) => {
     child.once('message', (message: WorkerMessage) => (message.t === 'ready' ? resolve(child) : reject(new Error('A load process did not start.'))));
     child.once('exit', (code) => reject(new Error(`A load process stopped at start (${code}).`)));
@@ -48,7 +54,7 @@ function startWorker(): Promise<ChildProcess> {
 }
 
 async function runLoad(settings: BenchSettings, setUp: SetUpExam, server: ServerProcess): Promise<LoadOutcome> {
-  const workers = await Promise.all(Array.from({ length: settings.workers }, startWorker));
+  const workers = await Promise.all(Array.from({ length: settings.workers }, () => startWorker(settings.serverCpus)));
   const startAt = Date.now() + 500;
   const plannedMs = (settings.rampSeconds + settings.questions * settings.thinkSeconds * 1.2) * 1000;
   const deadline = startAt + plannedMs + 60_000;
@@ -108,7 +114,7 @@ function printReport(settings: BenchSettings, setUp: SetUpExam, outcome: LoadOut
   const loadCpu = outcome.reports.reduce((sum, report) => sum + report.cpuSeconds, 0);
   const errors = Object.values(figures).reduce((sum, f) => sum + f.errors, 0);
   log('');
-  log(`students ${settings.students}, questions ${settings.questions}, think ${settings.thinkSeconds} s, ramp ${settings.rampSeconds} s, workers ${settings.workers}, server thread pool ${settings.threadPool ?? 'default'}`);
+  log(`students ${settings.students}, questions ${settings.questions}, think ${settings.thinkSeconds} s, ramp ${settings.rampSeconds} s, workers ${settings.workers}, server processes ${settings.serverProcesses} on ${settings.serverCpus ?? 'all'} cores, thread pool ${settings.threadPool ?? 'default'}`);
   log(`set-up: ${setUp.otherSeconds.toFixed(1)} s for the school's classes, subjects and test; ${setUp.studentSeconds.toFixed(1)} s for ${settings.students} students (batches of ${settings.batch}, passwords hashed by the server)`);
   for (const line of latencyTable(figures)) log(line);
   log(`load phase: ${busySeconds.toFixed(1)} s from the first sign-in to the last answer; ${(requests / busySeconds).toFixed(0)} requests/s, ${(figures['save write'].count / busySeconds).toFixed(0)} save writes/s`);
@@ -126,7 +132,7 @@ async function main(): Promise<void> {
   requireBuiltServer();
   const dataDir = mkdtempSync(join(tmpdir(), 'exam-day-'));
   const profileDir = settings.profile ? join(dataDir, 'profile') : undefined;
-  const options: ServerOptions = { dataDir, threadPool: settings.threadPool, profileDir };
+  const options: ServerOptions = { dataDir, threadPool: settings.threadPool, profileDir, processes: settings.serverProcesses, cpus: settings.serverCpus };
   const email = 'head@exam-day.test';
   const password = randomBytes(12).toString('base64url');
   let server: ServerProcess | null = null;

@@ -19,6 +19,10 @@ export interface ServerOptions {
   threadPool?: number;
   /** Folder for a CPU profile of the whole run, written when the server stops. */
   profileDir?: string;
+  /** SERVER_PROCESSES of the server. */
+  processes?: number;
+  /** Runs the server on the first this many cores only. */
+  cpus?: number;
 }
 
 export function requireBuiltServer(): void {
@@ -77,8 +81,12 @@ export class ServerProcess {
   /** Starts the server and waits until it listens; its output goes to server.log in the data folder. */
   static start(options: ServerOptions, port: number): Promise<ServerProcess> {
     const args = options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [];
-    const child = spawn(process.execPath, [...args, join(SERVER_DIST, 'main.js')], {
-      env: environment(options, { HOST, PORT: String(port), ADMIN_EMAIL: 'first-start@exam-day.test' }),
+    const command = [process.execPath, ...args, join(SERVER_DIST, 'main.js')];
+    // taskset runs node in its own place, so the pid stays the server's; its processes inherit the cores.
+    const [program, ...rest] = options.cpus === undefined ? command : ['taskset', '-c', `0-${options.cpus - 1}`, ...command];
+    const env = { HOST, PORT: String(port), ADMIN_EMAIL: 'first-start@exam-day.test', SERVER_PROCESSES: String(options.processes ?? 1) };
+    const child = spawn(program!, rest, {
+      env: environment(options, env),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const log = createWriteStream(join(options.dataDir, 'server.log'));

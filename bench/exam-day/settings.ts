@@ -16,6 +16,10 @@ export interface BenchSettings {
   sockets: number;
   /** UV_THREADPOOL_SIZE for the server, when given. */
   threadPool: number | undefined;
+  /** SERVER_PROCESSES for the server. */
+  serverProcesses: number;
+  /** Cores the server may use (the first ones; the load processes get the others); all when absent. */
+  serverCpus: number | undefined;
   /** Take a CPU profile of the server and summarize it. */
   profile: boolean;
   /** Keep the data folder (store, files, server log, profile). */
@@ -23,7 +27,7 @@ export interface BenchSettings {
 }
 
 export const USAGE = `Usage: npx tsx bench/exam-day/run.ts [--students 200] [--questions 10] [--think 1] [--ramp 0] [--workers N]
-       [--batch 250] [--sockets 256] [--thread-pool N] [--profile] [--keep]`;
+       [--batch 250] [--sockets 256] [--thread-pool N] [--server-processes 1] [--server-cpus N] [--profile] [--keep]`;
 
 function whole(name: string, text: string | undefined, fallback: number, min: number): number {
   if (text === undefined) return fallback;
@@ -39,6 +43,13 @@ function seconds(name: string, text: string | undefined, fallback: number): numb
   return value;
 }
 
+function serverCpus(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const cpus = whole('server-cpus', text, 1, 1);
+  if (cpus >= availableParallelism()) throw new Error(`--server-cpus must leave cores for the load processes: this machine has ${availableParallelism()}.\n${USAGE}`);
+  return cpus;
+}
+
 export function readSettings(argv: string[]): BenchSettings {
   const { values } = parseArgs({
     args: argv,
@@ -52,6 +63,8 @@ export function readSettings(argv: string[]): BenchSettings {
       batch: { type: 'string' },
       sockets: { type: 'string' },
       'thread-pool': { type: 'string' },
+      'server-processes': { type: 'string' },
+      'server-cpus': { type: 'string' },
       profile: { type: 'boolean', default: false },
       keep: { type: 'boolean', default: false },
     },
@@ -66,6 +79,8 @@ export function readSettings(argv: string[]): BenchSettings {
     batch: whole('batch', values.batch, 250, 1),
     sockets: whole('sockets', values.sockets, 256, 1),
     threadPool: values['thread-pool'] === undefined ? undefined : whole('thread-pool', values['thread-pool'], 4, 1),
+    serverProcesses: whole('server-processes', values['server-processes'], 1, 1),
+    serverCpus: serverCpus(values['server-cpus']),
     profile: values.profile,
     keep: values.keep,
   };

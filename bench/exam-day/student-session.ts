@@ -30,45 +30,72 @@ const DELIVERY_TIMEOUT_MS = 15_000;
 const SERVER_TIMESTAMP = { __sv: 'serverTimestamp' };
 
 interface Delivery {
+  version: number;
   at: number;
   data: JsonObject;
 }
 
-/** The engine's attempt listener, by the commit version that each delivery carries. */
+/**
+ * The engine's attempt listener, by the commit version that each delivery carries. A listener
+ * shows the latest state: when commits follow each other closely, one delivery may carry several.
+ */
 class AttemptDeliveries {
-  private readonly arrived = new Map<number, Delivery>();
-  private readonly waiting = new Map<number, (delivery: Delivery | null) => void>();
+  /** Deliveries not yet claimed by a write, by ascending version. */
+  private readonly arrived: Delivery[] = [];
+  private readonly waiting: { version: number; resolve: (delivery: Delivery) => void }[] = [];
   first: WireDocument | null = null;
 
   delivered(documents: WireDocument[], at: number): void {
     const [doc] = documents;
     if (!doc) return;
     this.first ??= doc;
-    const delivery = { at, data: doc.data };
-    const waiter = this.waiting.get(doc.version);
-    if (waiter) {
-      this.waiting.delete(doc.version);
-      waiter(delivery);
-    } else {
-      this.arrived.set(doc.version, delivery);
+    const delivery = { version: doc.version, at, data: doc.data };
+    this.arrived.push(delivery);
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      const waiter = this.waiting[i]!;
+      if (waiter.version > doc.version) continue;
+      this.waiting.splice(i, 1);
+      waiter.resolve(delivery);
     }
   }
 
-  /** The delivery of the commit `version`, or null when it does not come in time. */
+  /**
+   * The first delivery that carries the commit `version` or a later one, or null when none comes
+   * in time. Asked in ascending versions, so earlier deliveries are no longer needed.
+   */
   awaitVersion(version: number): Promise<Delivery | null> {
-    const delivery = this.arrived.get(version);
-    for (const seen of this.arrived.keys()) if (seen <= version) this.arrived.delete(seen);
+    while (this.arrived.length > 0 && this.arrived[0]!.version < version) this.arrived.shift();
+    const delivery = this.arrived[0];
     if (delivery) return Promise.resolve(delivery);
     return new Promise((resolve) => {
+      const waiter = {
+        version,
+        resolve: (found: Delivery) => {
+          clearTimeout(timer);
+          resolve(found);
+        },
+      };
       const timer = setTimeout(() => {
-        this.waiting.delete(version);
+        this.waiting.splice(this.waiting.indexOf(waiter), 1);
         resolve(null);
       }, DELIVERY_TIMEOUT_MS);
-      this.waiting.set(version, (found) => {
-        clearTimeout(timer);
-        resolve(found);
-      });
+      this.waiting.push(waiter);
     });
+  }
+}
+
+/** What the student wrote, by commit version, to compare deliveries with. */
+class SentStates {
+  private readonly states: { version: number; response: SectionResponse[] }[] = [];
+
+  add(version: number, response: SectionResponse[]): void {
+    this.states.push({ version, response });
+  }
+
+  /** The state as of commit `version`: the latest written at or before it. */
+  asOf(version: number): SectionResponse[] | undefined {
+    for (let i = this.states.length - 1; i >= 0; i--) if (this.states[i]!.version <= version) return this.states[i]!.response;
+    return undefined;
   }
 }
 
@@ -213,7 +240,8 @@ export class StudentSession {
     if (deliveries.first === null) throw new Error('the new attempt did not arrive on its listener');
     const held: JsonObject = { ...deliveries.first.data, id: deliveries.first.id };
     const path = `${attemptsPath(schoolId)}/${attemptId}`;
-    const checks: Promise<void>[] = [];
+    const checks: Promise<(() => void) | null>[] = [];
+    const sent = new SentStates();
     const write = async (response: SectionResponse[]): Promise<void> => {
       const data = { ...held, submitted_response: response };
       const sentAt = performance.now();
@@ -221,7 +249,8 @@ export class StudentSession {
         this.client.post<CommitResponse>('/api/db/commit', { writes: [{ op: 'update', path, data }] }, token),
       );
       this.recorder.progress.writes++;
-      checks.push(this.checkDelivery(deliveries, version, sentAt, response));
+      sent.add(version, response);
+      checks.push(this.checkDelivery(deliveries, version, sentAt, sent));
     };
     let position: QuestionPosition | null = { section: 0, question: 0 };
     const total = sizes.reduce((sum, size) => sum + size, 0);
@@ -250,19 +279,25 @@ export class StudentSession {
     if (submitted.result.data.result !== expected) {
       this.recorder.error('submit', `graded ${String(submitted.result.data.result)}, expected ${expected}`);
     }
-    await Promise.all(checks);
+    // Compared once every state is known: a delivery may come before its own write's answer.
+    for (const compare of await Promise.all(checks)) compare?.();
     return attemptId;
   }
 
-  private async checkDelivery(deliveries: AttemptDeliveries, version: number, sentAt: number, sent: SectionResponse[]): Promise<void> {
+  /** Times the delivery of the commit `version`; answers the comparison of what arrived, for later. */
+  private async checkDelivery(deliveries: AttemptDeliveries, version: number, sentAt: number, sent: SentStates): Promise<(() => void) | null> {
     const delivery = await deliveries.awaitVersion(version);
     if (delivery === null) {
       this.recorder.error('live delivery', `commit ${version} never reached the attempt's listener`);
-    } else if (!isDeepStrictEqual(delivery.data.submitted_response, sent)) {
-      this.recorder.error('live delivery', `commit ${version} arrived with other answers than were written`);
-    } else {
-      this.recorder.sample('live delivery', delivery.at - sentAt);
+      return null;
     }
+    return () => {
+      if (!isDeepStrictEqual(delivery.data.submitted_response, sent.asOf(delivery.version))) {
+        this.recorder.error('live delivery', `commit ${version} arrived with other answers than were written`);
+      } else {
+        this.recorder.sample('live delivery', delivery.at - sentAt);
+      }
+    };
   }
 
   /** A think time of 80 % to 120 % of the setting, so students do not move in step. */

@@ -11,7 +11,7 @@ import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './auth/s
 import { prepareDataDir, storeFile } from './config/data-dir.js';
 import { SettingsError, type Settings } from './config/settings.js';
 import { LiveHub } from './core/live-hub.js';
-import { openSqliteStore } from './core/sqlite-store.js';
+import { openSqliteStore, type SqliteStore } from './core/sqlite-store.js';
 import { FileStore } from './files/file-store.js';
 import { buildApp } from './http/app.js';
 import { Credentials } from './http/credentials.js';
@@ -23,6 +23,8 @@ export interface StartOptions {
   signInLimits?: SignInLimits;
   /** The server's clock (tests move it). */
   now?: () => number;
+  /** False in a process that joins others on the same data folder: the first one made the school. */
+  firstSchool?: boolean;
 }
 
 export interface RunningServer {
@@ -30,17 +32,29 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
-  const log = options.log ?? ((line: string) => console.log(line));
-  const now = options.now ?? Date.now;
+/** Opens the store of the data folder; on a first start, with the first school made. */
+export async function openDataStore(settings: Settings, log: (line: string) => void, now: () => number, firstSchool = true): Promise<SqliteStore> {
   await prepareDataDir(settings.dataDir);
   const store = await openSqliteStore(storeFile(settings.dataDir), { now });
+  if (!firstSchool) return store;
   try {
     const created = await ensureFirstSchool(store, settings.adminEmail);
     if (created) {
       log(`Created the school "Larkmoor" with the administrator ${created.email}.`);
       log(`Administrator password (shown only this once, it is not stored): ${created.password}`);
     }
+    return store;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? Date.now;
+  const store = await openDataStore(settings, log, now, options.firstSchool);
+  try {
     const live = new LiveHub(store);
     const sessions = new Sessions(store);
     const accounts = new AdminAccounts(store);

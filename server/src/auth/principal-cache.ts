@@ -39,6 +39,13 @@ export class PrincipalCache {
     }
   }
 
+  /** Drops every principal. */
+  clear(): void {
+    this.changes++;
+    this.entries.clear();
+    this.byPath.clear();
+  }
+
   /** Drops every principal read from the document at `path`. */
   forget(path: string): void {
     this.changes++;

@@ -39,7 +39,8 @@ export class Sessions {
 
   constructor(private readonly store: DocumentStore) {
     // Every request resolves its token: keep the answer until the session or the account changes.
-    store.onCommit(({ changes }) => {
+    store.onCommit(({ changes, missed }) => {
+      if (missed) this.principals.clear();
       for (const { path } of changes) this.principals.forget(path);
     });
   }

@@ -10,6 +10,7 @@ describe('loadSettings', () => {
       publicUrl: 'http://localhost:8080',
       smtpUrl: null,
       adminEmail: 'admin@larkmoor.school',
+      processes: 1,
     });
     expect(loadSettings({}).appDir).toMatch(/[/\\]app[/\\]dist[/\\]app[/\\]browser$/);
   });
@@ -20,6 +21,7 @@ describe('loadSettings', () => {
     ['a relative data folder', { DATA_DIR: 'state' }, { dataDir: '/srv/state' }],
     ['an absolute data folder', { DATA_DIR: '/var/lib/larkmoor' }, { dataDir: '/var/lib/larkmoor' }],
     ['a mail transport', { SMTP_URL: 'smtp://mail.example:25' }, { smtpUrl: 'smtp://mail.example:25' }],
+    ['the number of server processes', { SERVER_PROCESSES: '4' }, { processes: 4 }],
   ])('reads %s', (_name, env, expected) => {
     expect(loadSettings(env, '/srv')).toMatchObject(expected);
   });
@@ -29,6 +31,8 @@ describe('loadSettings', () => {
     [{ PORT: '-1' }, /PORT/],
     [{ PUBLIC_URL: 'ftp://exams.example' }, /PUBLIC_URL must start with http/],
     [{ SMTP_URL: 'mail server' }, /SMTP_URL/],
+    [{ SERVER_PROCESSES: '0' }, /SERVER_PROCESSES/],
+    [{ SERVER_PROCESSES: 'many' }, /SERVER_PROCESSES/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -19,6 +19,8 @@ export interface Settings {
   adminEmail: string;
   /** Absolute path of the built app; served when it exists. */
   appDir: string;
+  /** Server processes sharing the port and the store; more than one spreads a large exam over the cores. */
+  processes: number;
 }
 
 /** A setting that cannot be used; `message` is meant for the operator, on one line. */
@@ -41,6 +43,16 @@ function readPort(value: string | undefined): number {
     throw new SettingsError(`PORT must be a whole number from 0 to 65535, not "${value}"`);
   }
   return port;
+}
+
+/** SERVER_PROCESSES: 1 unless set. */
+export function readProcesses(value: string | undefined): number {
+  if (value === undefined || value === '') return 1;
+  const processes = Number(value);
+  if (!/^\d+$/.test(value) || processes < 1 || processes > 64) {
+    throw new SettingsError(`SERVER_PROCESSES must be a whole number from 1 to 64, not "${value}"`);
+  }
+  return processes;
 }
 
 function readUrl(name: string, value: string): string {
@@ -79,5 +91,6 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
     mailFrom,
     adminEmail,
     appDir: readPath(env.APP_DIR, '../app/dist/app/browser', serverPackageDir),
+    processes: readProcesses(env.SERVER_PROCESSES),
   };
 }

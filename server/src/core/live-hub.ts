@@ -57,6 +57,12 @@ class Subscription {
     else if (outcome === 'changed') this.send();
   }
 
+  /** Reads the result again: commits may have been missed. */
+  reload(): void {
+    if (this.state === 'loading') this.stale = true;
+    else if (this.state === 'ready') void this.load();
+  }
+
   end(error?: DomainError): void {
     if (this.state === 'ended') return;
     this.state = 'ended';
@@ -124,6 +130,10 @@ export class LiveHub {
   }
 
   private committed(result: CommitResult): void {
+    if (result.missed) {
+      for (const subscription of this.subscriptions) subscription.reload();
+      return;
+    }
     for (const [subscription, changes] of this.registry.candidates(result.changes)) subscription.update(changes);
   }
 }

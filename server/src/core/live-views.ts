@@ -30,7 +30,8 @@ export class DocumentView implements LiveView {
   apply(changes: DocumentChange[]): ViewOutcome {
     // A commit holds one change per document.
     const change = changes.find((candidate) => candidate.path === this.path);
-    if (!change) return 'unchanged';
+    // The commits of other processes may bring a version this view holds already.
+    if (!change || (change.after?.version ?? null) === (this.doc?.version ?? null)) return 'unchanged';
     this.doc = change.after;
     return 'changed';
   }
@@ -62,6 +63,8 @@ export class QueryView implements LiveView {
     let changed = false;
     for (const change of changes) {
       const at = this.docs.findIndex((doc) => doc.path === change.path);
+      // The commits of other processes may bring a version this view holds already.
+      if (at >= 0 && this.docs[at]!.version === change.after?.version) continue;
       if (at >= 0) {
         this.docs.splice(at, 1);
         changed = true;

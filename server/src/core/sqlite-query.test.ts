@@ -147,6 +147,9 @@ describe('refused queries', () => {
     { name: 'a document path', query: { ...base, collection: `${S}/things/x` }, message: /not a collection path/ },
     { name: 'an empty segment', query: { ...base, collection: 'schools//tests' }, message: /Invalid path/ },
     { name: 'a dot-dot segment', query: { ...base, collection: 'schools/../x' }, message: /Invalid path/ },
+    { name: 'equality with a list of maps', query: { ...base, where: [is('v', [{ a: 1 }])] }, message: /plain values/ },
+    { name: 'in with a list of lists', query: { ...base, where: [{ field: 'v', op: 'in', value: [[[1]]] }] }, message: /plain values/ },
+    { name: 'contains of a map', query: { ...base, where: [has('v', { a: 1 })] }, message: /plain values/ },
   ])('$name', async ({ query, message }) => {
     const refusal = store.query(query);
     await expect(refusal).rejects.toBeInstanceOf(DomainError);

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { JsonObject } from '@larkmoor/model';
+import { COMMIT_LOG_TABLE } from './commit-log.js';
 import { INDEX_DEFINITIONS, KEYED_FIELDS, keysJson, MEMBER_KEY_COLUMNS } from './sqlite-indexes.js';
 import { MemberRows } from './sqlite-members.js';
 
@@ -34,6 +35,7 @@ CREATE TABLE IF NOT EXISTS store_state (
   commit_time INTEGER NOT NULL
 );
 INSERT OR IGNORE INTO store_state VALUES (1, 0, 0);
+${COMMIT_LOG_TABLE}
 `;
 
 type StoredRow = { row_id: number; data: string };

@@ -224,6 +224,48 @@ describe('commit listeners', () => {
   });
 });
 
+describe('other connections to the file', () => {
+  it("tell this store's listeners of their commits, in order, and of its own commits once", async () => {
+    const other = await openSqliteStore(file, { now: () => clock });
+    const heard: CommitResult[] = [];
+    const stop = store.onCommit((result) => heard.push(result));
+    try {
+      const path = `${base}/attempts/a`;
+      await other.commit(() => [{ op: 'set', path, data: { studentId: 's1', answers: [{ q: 1 }, 'x'] } }]);
+      const last = await other.commit(() => [{ op: 'update', path, data: { studentId: 's2' } }]);
+      await store.commit(() => [{ op: 'set', path: `${base}/attempts/own`, data: {} }]);
+      const changesOf = (changed: string) => heard.flatMap((result) => result.changes).filter((change) => change.path === changed);
+      await expect.poll(() => changesOf(path).length).toBe(2);
+      expect(changesOf(`${base}/attempts/own`)).toHaveLength(1);
+      // Each logged change carries what filters could compare before it: lists of maps are left out.
+      expect(changesOf(path).map(({ before }) => before?.data ?? null)).toEqual([null, { studentId: 's1', answers: ['x'] }]);
+      expect(changesOf(path).at(-1)!.after).toMatchObject({ version: last.version, data: { studentId: 's2' } });
+    } finally {
+      stop();
+      await other.close();
+    }
+  });
+
+  it('tell that commits were missed when the log does not hold them', async () => {
+    const other = await openSqliteStore(file, { now: () => clock, followEveryMs: 1 });
+    const heard: CommitResult[] = [];
+    other.onCommit((result) => heard.push(result));
+    try {
+      const raw = new Database(file);
+      raw.exec('UPDATE store_state SET version = version + 1');
+      raw.close();
+      await expect.poll(() => heard.length).toBe(1);
+      expect(heard[0]).toMatchObject({ changes: [], missed: true });
+      await commit({ op: 'set', path: `${base}/x/next`, data: {} });
+      await expect.poll(() => heard.length).toBe(2);
+      expect(heard[1]).toMatchObject({ changes: [{ path: `${base}/x/next` }] });
+      expect(heard[1]!.missed).toBeUndefined();
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('the file', () => {
   it('keeps documents, versions and array indexes when opened again', async () => {
     const written = await commit(

@@ -7,6 +7,8 @@ import {
   type WirePrecondition,
   type WireQuery,
 } from '@larkmoor/model';
+import { CommitLog, type LoggedCommit } from './commit-log.js';
+import { DocumentCache } from './document-cache.js';
 import { DomainError } from './errors.js';
 import { parseDocumentPath, type DocumentAddress } from './paths.js';
 import { resolveServerTimestamps } from './server-timestamps.js';
@@ -22,6 +24,8 @@ export interface SqliteStoreOptions {
   busyTimeoutMs?: number;
   /** The clock that stamps commits. */
   now?: () => number;
+  /** How often the commits of other connections to the file are looked for, in milliseconds. */
+  followEveryMs?: number;
 }
 
 export interface QueryReport {
@@ -86,9 +90,17 @@ function prepareStatements(db: Database.Database) {
 }
 
 const MAX_CACHED_QUERIES = 200;
+/** Parsed documents kept: enough for every student's record and attempt in a large exam. */
+const CACHED_DOCUMENTS = 32_768;
+const FOLLOW_EVERY_MS = 5;
 
-function toDocument(collection: string, id: string, data: string, version: number): WireDocument {
-  return { path: `${collection}/${id}`, id, version, data: JSON.parse(data) as JsonObject };
+function isBusy(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
+}
+
+/** A short, random pause, so that processes waiting for the write lock do not retry in step. */
+function pause(attempt: number): Promise<void> {
+  return new Promise((resolve) => (attempt === 0 ? setImmediate(resolve) : setTimeout(resolve, Math.random() * Math.min(attempt, 5))));
 }
 
 function isPlainObject(value: unknown): value is JsonObject {
@@ -98,6 +110,16 @@ function isPlainObject(value: unknown): value is JsonObject {
 class SqliteDocumentStore implements SqliteStore {
   private readonly statements: ReturnType<typeof prepareStatements>;
   private readonly members: MemberRows;
+  private readonly log: CommitLog;
+  private readonly cache = new DocumentCache(CACHED_DOCUMENTS);
+  private readonly dataVersion: Database.Statement<[], number>;
+  private readonly followTimer: NodeJS.Timeout;
+  private readonly readLogged: Database.Transaction<() => CommitResult | null>;
+  /** The last commit of any connection that the listeners have been told of. */
+  private followed: number;
+  /** This connection's commits that the log still holds ahead of `followed`; told of at once. */
+  private readonly ownVersions = new Set<number>();
+  private readonly busyTimeoutMs: number;
   private readonly queries = new Map<string, Database.Statement<SqlParam[], DocumentRow>>();
   private readonly listeners = new Set<(result: CommitResult) => void>();
   private readonly pendingNotices: CommitResult[] = [];
@@ -111,9 +133,22 @@ class SqliteDocumentStore implements SqliteStore {
     options: SqliteStoreOptions,
   ) {
     this.now = options.now ?? Date.now;
+    this.busyTimeoutMs = options.busyTimeoutMs ?? 5000;
     this.members = new MemberRows(db);
     this.statements = prepareStatements(db);
+    this.log = new CommitLog(db);
     this.transaction = db.transaction((plan: CommitPlanner, preconditions: WirePrecondition[]) => this.apply(plan, preconditions));
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.readLogged = db.transaction(() => this.loggedSinceFollowed());
+    this.followed = this.statements.loadState.get()?.version ?? 0;
+    let seen = this.dataVersion.get();
+    this.followTimer = setInterval(() => {
+      const current = this.dataVersion.get();
+      if (current === seen) return;
+      seen = current;
+      this.follow();
+    }, options.followEveryMs ?? FOLLOW_EVERY_MS);
+    this.followTimer.unref();
   }
 
   get scans(): number {
@@ -134,7 +169,7 @@ class SqliteDocumentStore implements SqliteStore {
     const { sql, params, scanned } = querySql(query);
     if (scanned) this.scanCount++;
     const rows = this.prepared(sql).all(...params);
-    return rows.map((row) => toDocument(row.collection, row.id, row.data, row.version));
+    return rows.map((row) => this.cache.document(`${row.collection}/${row.id}`, row.version, row.data));
   }
 
   explain(query: WireQuery): QueryReport {
@@ -148,9 +183,19 @@ class SqliteDocumentStore implements SqliteStore {
   }
 
   async commit(plan: CommitPlanner, preconditions: WirePrecondition[] = []): Promise<CommitResult> {
-    const result = this.transaction.immediate(plan, preconditions);
-    this.notify(result);
-    return result;
+    const giveUpAt = Date.now() + this.busyTimeoutMs;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const result = this.transaction.immediate(plan, preconditions);
+        this.committed(result);
+        return result;
+      } catch (error) {
+        // Another process holds the write lock: wait for it without blocking this process.
+        if (!isBusy(error)) throw error;
+        if (Date.now() > giveUpAt) throw new DomainError('unavailable', 'The store is busy; try again');
+        await pause(attempt);
+      }
+    }
   }
 
   onCommit(listener: (result: CommitResult) => void): () => void {
@@ -161,13 +206,72 @@ class SqliteDocumentStore implements SqliteStore {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.followTimer);
     this.listeners.clear();
     this.db.close();
   }
 
   private read(address: DocumentAddress): WireDocument | null {
     const row = this.statements.select.get(address.collection, address.id);
-    return row ? toDocument(address.collection, address.id, row.data, row.version) : null;
+    return row ? this.cache.document(address.path, row.version, row.data) : null;
+  }
+
+  private committed(result: CommitResult): void {
+    for (const { path, after } of result.changes) {
+      if (after) this.cache.keep(after);
+      else this.cache.forget(path);
+    }
+    // Right after the last commit told of, nothing of another connection lies in between.
+    if (result.version === this.followed + 1) this.followed = result.version;
+    else this.ownVersions.add(result.version);
+    this.notify(result);
+  }
+
+  /** Tells the listeners of the commits that other connections logged since the last time. */
+  private follow(): void {
+    let result: CommitResult | null;
+    try {
+      result = this.readLogged.deferred();
+    } catch (error) {
+      if (isBusy(error)) return;
+      throw error;
+    }
+    if (result) this.notify(result);
+  }
+
+  /**
+   * Inside one read transaction: the other connections' logged commits after `followed`, as one
+   * result whose documents are as they are now (later commits of a document are told of once).
+   */
+  private loggedSinceFollowed(): CommitResult | null {
+    const current = this.statements.loadState.get()?.version ?? 0;
+    if (current <= this.followed) return null;
+    const logged = this.log.after(this.followed);
+    const missed = logged.length === 0 || logged[0]!.version !== this.followed + 1;
+    const foreign = logged.filter((commit) => !this.ownVersions.has(commit.version));
+    for (const version of this.ownVersions) if (version <= current) this.ownVersions.delete(version);
+    this.followed = current;
+    if (missed) return { version: current, commitTime: logged.at(-1)?.commitTime ?? 0, changes: [], missed: true };
+    if (foreign.length === 0) return null;
+    return { version: current, commitTime: foreign.at(-1)!.commitTime, changes: this.loggedChanges(foreign) };
+  }
+
+  private loggedChanges(commits: LoggedCommit[]): DocumentChange[] {
+    const now = new Map<string, WireDocument | null>();
+    const changes: DocumentChange[] = [];
+    for (const commit of commits) {
+      for (const [path, before] of commit.changes) {
+        const address = parseDocumentPath(path);
+        let after = now.get(path);
+        if (after === undefined) {
+          after = this.read(address);
+          now.set(path, after);
+          if (after === null) this.cache.forget(path);
+        }
+        changes.push({ path, before: before && { path, id: address.id, version: 0, data: before }, after });
+      }
+    }
+    return changes;
   }
 
   private prepared(sql: string): Database.Statement<SqlParam[], DocumentRow> {
@@ -203,7 +307,7 @@ class SqliteDocumentStore implements SqliteStore {
       let read = rows.get(address.path);
       if (read === undefined) {
         const row = this.statements.select.get(address.collection, address.id);
-        read = row ? { rowId: row.row_id, keys: row.keys, doc: toDocument(address.collection, address.id, row.data, row.version) } : null;
+        read = row ? { rowId: row.row_id, keys: row.keys, doc: this.cache.document(address.path, row.version, row.data) } : null;
         rows.set(address.path, read);
       }
       return read;
@@ -233,6 +337,7 @@ class SqliteDocumentStore implements SqliteStore {
     for (const { address, before, after } of touched.values()) {
       if (before || after) changes.push({ path: address.path, before, after });
     }
+    this.log.write(version, commitTime, changes);
     return { version, commitTime, changes };
   }
 
@@ -325,6 +430,8 @@ export async function openSqliteStore(file: string, options: SqliteStoreOptions 
     db.pragma('wal_autocheckpoint = 4000');
     db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
     prepareSchema(db);
+    // From here a commit waits for the write lock without blocking the process (see commit).
+    db.pragma('busy_timeout = 0');
     return new SqliteDocumentStore(db, options);
   } catch (error) {
     db.close();

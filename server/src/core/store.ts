@@ -23,6 +23,11 @@ export interface CommitResult {
   version: number;
   commitTime: number;
   changes: DocumentChange[];
+  /**
+   * Set when commits of another process could not be told of (they left the log): whatever was
+   * read before must be read again.
+   */
+  missed?: true;
 }
 
 /**
@@ -41,7 +46,11 @@ export interface DocumentStore {
    * present one or a unique field taken.
    */
   commit(plan: CommitPlanner, preconditions?: WirePrecondition[]): Promise<CommitResult>;
-  /** Called after every commit, in commit order, with its changes. */
+  /**
+   * Called after every commit, in commit order, with its changes; the commits of other processes
+   * on the same store come a few milliseconds later, several at a time, with `before` holding
+   * only the fields that filters compare.
+   */
   onCommit(listener: (result: CommitResult) => void): () => void;
   close(): Promise<void>;
 }

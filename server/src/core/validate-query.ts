@@ -1,6 +1,7 @@
-import { MAX_IN_VALUES, type WireQuery } from '@larkmoor/model';
+import { MAX_IN_VALUES, type JsonValue, type WireQuery } from '@larkmoor/model';
 import { DomainError } from './errors.js';
 import { parseCollectionPath } from './paths.js';
+import { isNested } from './value-order.js';
 
 const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -15,6 +16,13 @@ function invalid(message: string): DomainError {
   return new DomainError('invalid-argument', message);
 }
 
+/** Lists inside lists, and maps inside lists, are not compared by filters (see commit-log.ts). */
+function assertComparable(value: JsonValue, contained: boolean): void {
+  if (contained ? isNested(value) : Array.isArray(value) && value.some(isNested)) {
+    throw invalid('A filter compares plain values and lists of plain values only');
+  }
+}
+
 /** Refuses a query that the store cannot answer as asked. */
 export function validateQuery(query: WireQuery): void {
   parseCollectionPath(query.collection);
@@ -25,14 +33,17 @@ export function validateQuery(query: WireQuery): void {
     assertFieldName(filter.field);
     switch (filter.op) {
       case '==':
+        assertComparable(filter.value, false);
         break;
       case 'in':
         if (!Array.isArray(filter.value) || filter.value.length < 1 || filter.value.length > MAX_IN_VALUES) {
           throw invalid(`An "in" filter takes 1 to ${MAX_IN_VALUES} values`);
         }
+        for (const value of filter.value) assertComparable(value, false);
         combinations *= filter.value.length;
         break;
       case 'array-contains':
+        assertComparable(filter.value, true);
         containsFilters++;
         break;
       default:

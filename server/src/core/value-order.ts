@@ -10,6 +10,11 @@ export function valueKey(value: JsonValue): string {
   return JSON.stringify(value);
 }
 
+/** A list, or a map that is not a timestamp. */
+export function isNested(value: JsonValue): boolean {
+  return typeof value === 'object' && value !== null && (Array.isArray(value) || timestampMillis(value) === undefined);
+}
+
 function timestampMillis(value: JsonValue): number | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const millis = value['__ts'];

@@ -1,0 +1,37 @@
+/**
+ * Parsed documents by path, each valid for one version. Reading a stored document again, in a
+ * commit, a query or a live listener's load, then costs no parse, and every reader of one
+ * version shares one object, so these documents must never be changed.
+ */
+import type { JsonObject, WireDocument } from '@larkmoor/model';
+
+export class DocumentCache {
+  private readonly docs = new Map<string, WireDocument>();
+
+  constructor(private readonly capacity: number) {}
+
+  /** The document at `path` with its `data` parsed from `json` unless this version is held. */
+  document(path: string, version: number, json: string): WireDocument {
+    const held = this.docs.get(path);
+    if (held !== undefined && held.version === version) {
+      // Most recently used last, so that the oldest is the first to go.
+      this.docs.delete(path);
+      this.docs.set(path, held);
+      return held;
+    }
+    const doc = { path, id: path.slice(path.lastIndexOf('/') + 1), version, data: JSON.parse(json) as JsonObject };
+    this.keep(doc);
+    return doc;
+  }
+
+  /** Holds a document a commit has just written. */
+  keep(doc: WireDocument): void {
+    this.docs.delete(doc.path);
+    this.docs.set(doc.path, doc);
+    if (this.docs.size > this.capacity) this.docs.delete(this.docs.keys().next().value as string);
+  }
+
+  forget(path: string): void {
+    this.docs.delete(path);
+  }
+}

@@ -1,0 +1,53 @@
+/**
+ * Several server processes on one port and one data folder. The first process (this one) makes
+ * the first school, then starts the others and keeps them running: the operating system's port
+ * is shared through node:cluster, and the store file keeps them in step (see core/commit-log.ts).
+ */
+import cluster, { type Worker } from 'node:cluster';
+import type { Settings } from '../config/settings.js';
+import { openDataStore } from '../server.js';
+
+/** A process that stops sooner than this after its start is not started again. */
+const STEADY_AFTER_MS = 10_000;
+
+export async function runPrimary(settings: Settings, log: (line: string) => void = (line) => console.log(line)): Promise<void> {
+  const store = await openDataStore(settings, log, Date.now);
+  await store.close();
+  let stopping = false;
+  let exitCode = 0;
+  let listening = 0;
+  const startedAt = new Map<Worker, number>();
+  const start = (): void => {
+    startedAt.set(cluster.fork(), Date.now());
+  };
+  cluster.on('listening', (_worker, address) => {
+    listening++;
+    if (listening !== settings.processes) return;
+    const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+    log(`Larkmoor is running at http://${host}:${address.port} with ${settings.processes} processes (data in ${settings.dataDir}).`);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    const started = startedAt.get(worker) ?? 0;
+    startedAt.delete(worker);
+    if (stopping) {
+      if (startedAt.size === 0) process.exit(exitCode);
+      return;
+    }
+    if (Date.now() - started < STEADY_AFTER_MS) {
+      console.error(`A server process stopped at its start (${signal ?? code}); stopping.`);
+      stop(1);
+      return;
+    }
+    console.error(`A server process stopped (${signal ?? code}); starting another.`);
+    start();
+  });
+  const stop = (code: number): void => {
+    stopping = true;
+    exitCode = code;
+    if (startedAt.size === 0) process.exit(code);
+    for (const worker of startedAt.keys()) worker.process.kill('SIGTERM');
+  };
+  process.once('SIGINT', () => stop(0));
+  process.once('SIGTERM', () => stop(0));
+  for (let i = 0; i < settings.processes; i++) start();
+}

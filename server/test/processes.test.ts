@@ -1,0 +1,95 @@
+/**
+ * Two server processes on one data folder: each hears the other's commits on its live listeners
+ * and in its cached sign-ins, and commits through both at once all land.
+ */
+import type { ServerMessage } from '@larkmoor/model';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../src/server.js';
+import { Client, studentClient } from './support/http-client.js';
+import { LiveClient, snapOf } from './support/live-client.js';
+import { PASSWORD, schoolWorld, type SchoolWorld } from './support/school-world.js';
+
+let w: SchoolWorld;
+let other: RunningServer;
+const live: LiveClient[] = [];
+
+beforeAll(async () => {
+  w = await schoolWorld();
+  other = await startServer(w.server.settings, { firstSchool: false, log: () => undefined });
+});
+afterAll(async () => {
+  for (const client of live) client.close();
+  await other.close();
+  await w.server.close();
+});
+
+async function listenOnOther(token: string | null): Promise<LiveClient> {
+  const client = await LiveClient.open(other.url);
+  live.push(client);
+  await client.auth(token);
+  return client;
+}
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let tries = 0; tries < 100; tries++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the condition never held');
+}
+
+describe('two server processes', () => {
+  it("deliver one process's commits on the other's listeners, also a document leaving a query and a deletion", async () => {
+    const client = await listenOnOther(w.adminA.token);
+    const classes = `schools/${w.a}/classes`;
+    client.send({ t: 'sub', id: 1, target: { kind: 'query', query: { collection: classes, where: [{ field: 'class_name', op: '==', value: 'Moving' }] } } });
+    await client.next(snapOf(1));
+    const snapWith = (count: number, from: number) =>
+      client.next((m): m is Extract<ServerMessage, { t: 'snap' }> => snapOf(1)(m) && m.documents.length === count, from);
+
+    const added = await w.adminA.commit({ op: 'add', collection: classes, data: { class_name: 'Moving' } });
+    const id = String((added.body.results as { id: string }[])[0]!.id);
+    const path = `${classes}/${id}`;
+    expect((await snapWith(1, 0)).documents[0]!.path).toBe(path);
+    client.send({ t: 'sub', id: 2, target: { kind: 'doc', path } });
+    await client.next(snapOf(2));
+
+    let from = client.messages.length;
+    await w.adminA.commit({ op: 'update', path, data: { class_name: 'Moved' } });
+    await snapWith(0, from);
+    from = client.messages.length;
+    await w.adminA.commit({ op: 'delete', path });
+    const gone = await client.next((m): m is Extract<ServerMessage, { t: 'snap' }> => snapOf(2)(m) && m.documents.length === 0, from);
+    expect(gone.documents).toEqual([]);
+  });
+
+  it('end a replaced student session on the other process too', async () => {
+    const first = await studentClient(w.server.url, 'pupil-2', PASSWORD);
+    const onOther = new Client(other.url, first.token);
+    expect((await onOther.get(`student/${first.id}`)).status).toBe(200);
+    await studentClient(w.server.url, 'pupil-2', PASSWORD);
+    await until(async () => (await onOther.get(`student/${first.id}`)).status === 401);
+  });
+
+  it('keep every increment of read-and-write transactions sent through both at once', async () => {
+    const classes = `schools/${w.a}/classes`;
+    const added = await w.adminA.commit({ op: 'add', collection: classes, data: { class_name: '0' } });
+    const path = `${classes}/${String((added.body.results as { id: string }[])[0]!.id)}`;
+    const admins = [w.adminA, new Client(other.url, w.adminA.token)];
+    const increment = async (admin: Client): Promise<void> => {
+      for (;;) {
+        const { document } = (await admin.get(path)).body as { document: { version: number; data: { class_name: string } } };
+        const next = String(Number(document.data.class_name) + 1);
+        const answer = await admin.post('/api/db/commit', {
+          writes: [{ op: 'update', path, data: { class_name: next } }],
+          preconditions: [{ path, version: document.version }],
+        });
+        if (answer.status === 200) return;
+        expect(answer.body.error?.code).toBe('aborted');
+      }
+    };
+    await Promise.all(Array.from({ length: 30 }, (_, i) => increment(admins[i % 2]!)));
+    const stored = (await w.adminA.get(path)).body as { document: { data: { class_name: string } } };
+    expect(stored.document.data.class_name).toBe('30');
+  });
+});
