@@ -10,8 +10,11 @@ export class DocumentCache {
 
   constructor(private readonly capacity: number) {}
 
-  /** The document at `path` with its `data` parsed from `json` unless this version is held. */
-  document(path: string, version: number, json: string): WireDocument {
+  /**
+   * The document at `path` with its `data` parsed from `json` unless this version is held; a
+   * parsed one is held from then on, with `onlyHeld` only when an older version was.
+   */
+  document(path: string, version: number, json: string, onlyHeld = false): WireDocument {
     const held = this.docs.get(path);
     if (held !== undefined && held.version === version) {
       // Most recently used last, so that the oldest is the first to go.
@@ -20,7 +23,7 @@ export class DocumentCache {
       return held;
     }
     const doc = { path, id: path.slice(path.lastIndexOf('/') + 1), version, data: JSON.parse(json) as JsonObject };
-    this.keep(doc);
+    if (!onlyHeld || held !== undefined) this.keep(doc);
     return doc;
   }
 
@@ -33,5 +36,9 @@ export class DocumentCache {
 
   forget(path: string): void {
     this.docs.delete(path);
+  }
+
+  clear(): void {
+    this.docs.clear();
   }
 }

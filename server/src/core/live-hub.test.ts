@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LiveTarget, WireDocument, WireQuery } from '@larkmoor/model';
@@ -205,5 +206,27 @@ describe('ending', () => {
     await settle();
     expect(errors.map((error) => error.code)).toEqual(['invalid-argument']);
     expect(snaps).toEqual([]);
+  });
+});
+
+describe('commits of another process on the file', () => {
+  it('reach the listeners, which read their results again when the log missed some', async () => {
+    const file = join(dir, 'store.db');
+    const other = await openSqliteStore(file);
+    try {
+      const live = follow(byStudent('st1'));
+      await settle();
+      await other.commit(() => [attempt('a1', { studentId: 'st1' })]);
+      await expect.poll(() => live.snaps).toEqual([[], ['a1']]);
+      // Both run before this process looks at the file again.
+      void other.commit(() => [attempt('a2', { studentId: 'st1' })]);
+      const raw = new Database(file);
+      raw.exec('DELETE FROM commit_log');
+      raw.close();
+      await expect.poll(() => live.snaps).toEqual([[], ['a1'], ['a1', 'a2']]);
+      live.stop();
+    } finally {
+      await other.close();
+    }
   });
 });

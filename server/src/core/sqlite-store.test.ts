@@ -246,6 +246,34 @@ describe('other connections to the file', () => {
     }
   });
 
+  it('make commits wait while another connection writes, then store them together, each refused alone', async () => {
+    const waiter = await openSqliteStore(file, { now: () => clock, busyTimeoutMs: 200 });
+    const raw = new Database(file);
+    try {
+      const path = `${base}/x/counter`;
+      await waiter.commit(() => [{ op: 'set', path, data: { n: 0 } }]);
+      raw.exec('BEGIN IMMEDIATE');
+      const first = waiter.commit(() => [{ op: 'update', path, data: { n: 1 } }]);
+      const stale = waiter.commit(() => [{ op: 'update', path, data: { n: 9 } }], [{ path, version: 1 }]);
+      const second = waiter.commit((read) => [{ op: 'update', path, data: { n: Number(read(path)!.data.n) + 1 } }]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      raw.exec('COMMIT');
+      const [one, two] = await Promise.all([first, second]);
+      expect(two.version).toBe(one.version + 1);
+      expect((await refusal(stale)).code).toBe('aborted');
+      expect((await waiter.get(path))?.data).toEqual({ n: 2 });
+
+      raw.exec('BEGIN IMMEDIATE');
+      const late = waiter.commit(() => [{ op: 'update', path, data: { n: 3 } }]);
+      expect((await refusal(late)).code).toBe('unavailable');
+      raw.exec('ROLLBACK');
+      expect((await waiter.get(path))?.data).toEqual({ n: 2 });
+    } finally {
+      raw.close();
+      await waiter.close();
+    }
+  });
+
   it('tell that commits were missed when the log does not hold them', async () => {
     const other = await openSqliteStore(file, { now: () => clock, followEveryMs: 1 });
     const heard: CommitResult[] = [];

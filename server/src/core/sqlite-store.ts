@@ -55,6 +55,14 @@ interface StoredRow {
   keys: string | null;
 }
 
+interface WaitingCommit {
+  plan: CommitPlanner;
+  preconditions: WirePrecondition[];
+  resolve: (result: CommitResult) => void;
+  reject: (error: unknown) => void;
+  giveUpAt: number;
+}
+
 /** A stored document as a commit first read it. */
 interface ReadRow {
   rowId: number;
@@ -100,7 +108,7 @@ function isBusy(error: unknown): boolean {
 
 /** A short, random pause, so that processes waiting for the write lock do not retry in step. */
 function pause(attempt: number): Promise<void> {
-  return new Promise((resolve) => (attempt === 0 ? setImmediate(resolve) : setTimeout(resolve, Math.random() * Math.min(attempt, 5))));
+  return new Promise((resolve) => (attempt === 0 ? setImmediate(resolve) : setTimeout(resolve, Math.random() * Math.min(attempt, 2))));
 }
 
 function isPlainObject(value: unknown): value is JsonObject {
@@ -120,6 +128,9 @@ class SqliteDocumentStore implements SqliteStore {
   /** This connection's commits that the log still holds ahead of `followed`; told of at once. */
   private readonly ownVersions = new Set<number>();
   private readonly busyTimeoutMs: number;
+  /** Commits waiting for the write lock, in the order they came. */
+  private readonly waiting: WaitingCommit[] = [];
+  private readonly batch: Database.Transaction<(batch: WaitingCommit[]) => ({ result: CommitResult } | { error: unknown })[]>;
   private readonly queries = new Map<string, Database.Statement<SqlParam[], DocumentRow>>();
   private readonly listeners = new Set<(result: CommitResult) => void>();
   private readonly pendingNotices: CommitResult[] = [];
@@ -138,6 +149,16 @@ class SqliteDocumentStore implements SqliteStore {
     this.statements = prepareStatements(db);
     this.log = new CommitLog(db);
     this.transaction = db.transaction((plan: CommitPlanner, preconditions: WirePrecondition[]) => this.apply(plan, preconditions));
+    this.batch = db.transaction((batch: WaitingCommit[]) =>
+      batch.map(({ plan, preconditions }) => {
+        try {
+          // Inside the batch's transaction this is a savepoint of its own.
+          return { result: this.transaction(plan, preconditions) };
+        } catch (error) {
+          return { error };
+        }
+      }),
+    );
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.readLogged = db.transaction(() => this.loggedSinceFollowed());
     this.followed = this.statements.loadState.get()?.version ?? 0;
@@ -182,19 +203,58 @@ class SqliteDocumentStore implements SqliteStore {
     return { scanned, plan };
   }
 
+  /**
+   * Runs at once while the write lock is free. When another process holds it, commits wait in
+   * line without blocking this process, and go in one transaction as soon as the lock is had:
+   * each in its own savepoint, so that one refused commit leaves the others of the batch.
+   */
   async commit(plan: CommitPlanner, preconditions: WirePrecondition[] = []): Promise<CommitResult> {
-    const giveUpAt = Date.now() + this.busyTimeoutMs;
-    for (let attempt = 0; ; attempt++) {
+    if (this.waiting.length === 0) {
       try {
         const result = this.transaction.immediate(plan, preconditions);
         this.committed(result);
         return result;
       } catch (error) {
-        // Another process holds the write lock: wait for it without blocking this process.
         if (!isBusy(error)) throw error;
-        if (Date.now() > giveUpAt) throw new DomainError('unavailable', 'The store is busy; try again');
-        await pause(attempt);
       }
+    }
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ plan, preconditions, resolve, reject, giveUpAt: Date.now() + this.busyTimeoutMs });
+      if (this.waiting.length === 1) void this.commitWaiting();
+    });
+  }
+
+  private async commitWaiting(): Promise<void> {
+    for (let attempt = 0; this.waiting.length > 0; attempt++) {
+      await pause(attempt);
+      const now = Date.now();
+      for (const late of this.waiting.filter((entry) => entry.giveUpAt < now)) {
+        this.waiting.splice(this.waiting.indexOf(late), 1);
+        late.reject(new DomainError('unavailable', 'The store is busy; try again'));
+      }
+      const batch = this.waiting.slice();
+      let outcomes: ({ result: CommitResult } | { error: unknown })[];
+      try {
+        outcomes = this.batch.immediate(batch);
+      } catch (error) {
+        if (isBusy(error)) continue;
+        // The batch's reads may have kept versions that were never committed.
+        this.cache.clear();
+        this.waiting.splice(0, batch.length);
+        for (const entry of batch) entry.reject(error);
+        continue;
+      }
+      this.waiting.splice(0, batch.length);
+      batch.forEach((entry, i) => {
+        const outcome = outcomes[i]!;
+        if ('error' in outcome) {
+          entry.reject(outcome.error);
+        } else {
+          this.committed(outcome.result);
+          entry.resolve(outcome.result);
+        }
+      });
+      attempt = -1;
     }
   }
 
@@ -211,9 +271,10 @@ class SqliteDocumentStore implements SqliteStore {
     this.db.close();
   }
 
-  private read(address: DocumentAddress): WireDocument | null {
+  /** `onlyHeld`: keep the parsed document only when an older version of it is held. */
+  private read(address: DocumentAddress, onlyHeld = false): WireDocument | null {
     const row = this.statements.select.get(address.collection, address.id);
-    return row ? this.cache.document(address.path, row.version, row.data) : null;
+    return row ? this.cache.document(address.path, row.version, row.data, onlyHeld) : null;
   }
 
   private committed(result: CommitResult): void {
@@ -264,7 +325,8 @@ class SqliteDocumentStore implements SqliteStore {
         const address = parseDocumentPath(path);
         let after = now.get(path);
         if (after === undefined) {
-          after = this.read(address);
+          // Another process's documents stay out of the cache unless this one reads them too.
+          after = this.read(address, true);
           now.set(path, after);
           if (after === null) this.cache.forget(path);
         }
