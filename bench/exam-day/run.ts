@@ -114,7 +114,7 @@ function printReport(settings: BenchSettings, setUp: SetUpExam, outcome: LoadOut
   const loadCpu = outcome.reports.reduce((sum, report) => sum + report.cpuSeconds, 0);
   const errors = Object.values(figures).reduce((sum, f) => sum + f.errors, 0);
   log('');
-  log(`students ${settings.students}, questions ${settings.questions}, think ${settings.thinkSeconds} s, ramp ${settings.rampSeconds} s, workers ${settings.workers}, server processes ${settings.serverProcesses} on ${settings.serverCpus ?? 'all'} cores, thread pool ${settings.threadPool ?? 'default'}`);
+  log(`students ${settings.students}, questions ${settings.questions}, think ${settings.thinkSeconds} s, ramp ${settings.rampSeconds} s, workers ${settings.workers}, server processes ${settings.serverProcesses} on ${settings.serverCpus ?? 'all'} cores, thread pool ${settings.threadPool ?? 'default'}${settings.serverNodeOptions ? `, NODE_OPTIONS ${settings.serverNodeOptions}` : ''}`);
   log(`set-up: ${setUp.otherSeconds.toFixed(1)} s for the school's classes, subjects and test; ${setUp.studentSeconds.toFixed(1)} s for ${settings.students} students (batches of ${settings.batch}, passwords hashed by the server)`);
   for (const line of latencyTable(figures)) log(line);
   log(`load phase: ${busySeconds.toFixed(1)} s from the first sign-in to the last answer; ${(requests / busySeconds).toFixed(0)} requests/s, ${(figures['save write'].count / busySeconds).toFixed(0)} save writes/s`);
@@ -132,7 +132,7 @@ async function main(): Promise<void> {
   requireBuiltServer();
   const dataDir = mkdtempSync(join(tmpdir(), 'exam-day-'));
   const profileDir = settings.profile ? join(dataDir, 'profile') : undefined;
-  const options: ServerOptions = { dataDir, threadPool: settings.threadPool, profileDir, processes: settings.serverProcesses, cpus: settings.serverCpus };
+  const options: ServerOptions = { dataDir, threadPool: settings.threadPool, profileDir, processes: settings.serverProcesses, cpus: settings.serverCpus, nodeOptions: settings.serverNodeOptions };
   const email = 'head@exam-day.test';
   const password = randomBytes(12).toString('base64url');
   let server: ServerProcess | null = null;

@@ -23,6 +23,8 @@ export interface ServerOptions {
   processes?: number;
   /** Runs the server on the first this many cores only. */
   cpus?: number;
+  /** NODE_OPTIONS of the server's processes. */
+  nodeOptions?: string;
 }
 
 export function requireBuiltServer(): void {
@@ -46,6 +48,7 @@ export function freePort(): Promise<number> {
 function environment(options: ServerOptions, extra: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: options.dataDir, APP_DIR: join(options.dataDir, 'no-app'), ...extra };
   if (options.threadPool !== undefined) env.UV_THREADPOOL_SIZE = String(options.threadPool);
+  if (options.nodeOptions !== undefined) env.NODE_OPTIONS = options.nodeOptions;
   return env;
 }
 

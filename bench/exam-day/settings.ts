@@ -18,6 +18,8 @@ export interface BenchSettings {
   threadPool: number | undefined;
   /** SERVER_PROCESSES for the server. */
   serverProcesses: number;
+  /** NODE_OPTIONS of the server's processes, such as a heap limit. */
+  serverNodeOptions: string | undefined;
   /** Cores the server may use (the first ones; the load processes get the others); all when absent. */
   serverCpus: number | undefined;
   /** Take a CPU profile of the server and summarize it. */
@@ -27,7 +29,8 @@ export interface BenchSettings {
 }
 
 export const USAGE = `Usage: npx tsx bench/exam-day/run.ts [--students 200] [--questions 10] [--think 1] [--ramp 0] [--workers N]
-       [--batch 250] [--sockets 256] [--thread-pool N] [--server-processes 1] [--server-cpus N] [--profile] [--keep]`;
+       [--batch 250] [--sockets 256] [--thread-pool N] [--server-processes 1] [--server-cpus N]
+       [--server-node-options=--max-old-space-size=384] [--profile] [--keep]`;
 
 function whole(name: string, text: string | undefined, fallback: number, min: number): number {
   if (text === undefined) return fallback;
@@ -65,6 +68,7 @@ export function readSettings(argv: string[]): BenchSettings {
       'thread-pool': { type: 'string' },
       'server-processes': { type: 'string' },
       'server-cpus': { type: 'string' },
+      'server-node-options': { type: 'string' },
       profile: { type: 'boolean', default: false },
       keep: { type: 'boolean', default: false },
     },
@@ -81,6 +85,7 @@ export function readSettings(argv: string[]): BenchSettings {
     threadPool: values['thread-pool'] === undefined ? undefined : whole('thread-pool', values['thread-pool'], 4, 1),
     serverProcesses: whole('server-processes', values['server-processes'], 1, 1),
     serverCpus: serverCpus(values['server-cpus']),
+    serverNodeOptions: values['server-node-options'],
     profile: values.profile,
     keep: values.keep,
   };
