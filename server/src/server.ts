@@ -32,6 +32,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The address to print for a server listening on `host`: a wildcard host is reached as localhost. */
+export function serverUrl(host: string, port: number): string {
+  return `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${port}`;
+}
+
 /** Opens the store of the data folder; on a first start, with the first school made. */
 export async function openDataStore(settings: Settings, log: (line: string) => void, now: () => number, firstSchool = true): Promise<SqliteStore> {
   await prepareDataDir(settings.dataDir);
@@ -89,7 +94,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
     return {
-      url: `http://${settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host}:${port}`,
+      url: serverUrl(settings.host, port),
       async close() {
         await app.close();
         live.close();

@@ -34,14 +34,6 @@ async function listenOnOther(token: string | null): Promise<LiveClient> {
   return client;
 }
 
-async function until(check: () => Promise<boolean>): Promise<void> {
-  for (let tries = 0; tries < 100; tries++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error('the condition never held');
-}
-
 describe('two server processes', () => {
   it("deliver one process's commits on the other's listeners, also a document leaving a query and a deletion", async () => {
     const client = await listenOnOther(w.adminA.token);
@@ -72,7 +64,7 @@ describe('two server processes', () => {
     const onOther = new Client(other.url, first.token);
     expect((await onOther.get(`student/${first.id}`)).status).toBe(200);
     await studentClient(w.server.url, 'pupil-2', PASSWORD);
-    await until(async () => (await onOther.get(`student/${first.id}`)).status === 401);
+    await expect.poll(async () => (await onOther.get(`student/${first.id}`)).status).toBe(401);
   });
 
   it('keep every increment of read-and-write transactions sent through both at once', async () => {

@@ -98,6 +98,7 @@ function prepareStatements(db: Database.Database) {
 }
 
 const MAX_CACHED_QUERIES = 200;
+const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 /** Parsed documents kept: enough for every student's record and attempt in a large exam. */
 const CACHED_DOCUMENTS = 32_768;
 const FOLLOW_EVERY_MS = 5;
@@ -144,7 +145,7 @@ class SqliteDocumentStore implements SqliteStore {
     options: SqliteStoreOptions,
   ) {
     this.now = options.now ?? Date.now;
-    this.busyTimeoutMs = options.busyTimeoutMs ?? 5000;
+    this.busyTimeoutMs = options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS;
     this.members = new MemberRows(db);
     this.statements = prepareStatements(db);
     this.log = new CommitLog(db);
@@ -490,7 +491,7 @@ export async function openSqliteStore(file: string, options: SqliteStoreOptions 
     db.pragma('synchronous = NORMAL');
     // Fewer, larger checkpoints (16 MiB of log) keep write latency even under a stream of attempt writes.
     db.pragma('wal_autocheckpoint = 4000');
-    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS))}`);
     prepareSchema(db);
     // From here a commit waits for the write lock without blocking the process (see commit).
     db.pragma('busy_timeout = 0');

@@ -5,7 +5,7 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from '../config/settings.js';
-import { openDataStore } from '../server.js';
+import { openDataStore, serverUrl } from '../server.js';
 
 /** A process that stops sooner than this after its start is not started again. */
 const STEADY_AFTER_MS = 10_000;
@@ -23,8 +23,7 @@ export async function runPrimary(settings: Settings, log: (line: string) => void
   cluster.on('listening', (_worker, address) => {
     listening++;
     if (listening !== settings.processes) return;
-    const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-    log(`Larkmoor is running at http://${host}:${address.port} with ${settings.processes} processes (data in ${settings.dataDir}).`);
+    log(`Larkmoor is running at ${serverUrl(settings.host, address.port)} with ${settings.processes} processes (data in ${settings.dataDir}).`);
   });
   cluster.on('exit', (worker, code, signal) => {
     const started = startedAt.get(worker) ?? 0;
