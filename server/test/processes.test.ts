@@ -2,7 +2,6 @@
  * Two server processes on one data folder: each hears the other's commits on its live listeners
  * and in its cached sign-ins, and commits through both at once all land.
  */
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +11,7 @@ import { startServer, type RunningServer } from '../src/server.js';
 import { adminClient, Client, studentClient } from './support/http-client.js';
 import { LiveClient, snapOf } from './support/live-client.js';
 import { PASSWORD, schoolWorld, type SchoolWorld } from './support/school-world.js';
+import { startServerProcess } from './support/server-process.js';
 
 let w: SchoolWorld;
 let other: RunningServer;
@@ -93,32 +93,20 @@ describe('two server processes', () => {
 describe('the server command with SERVER_PROCESSES', () => {
   it('makes the first school once, serves from every process, and stops them all', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'larkmoor-processes-'));
-    const tsx = new URL('../../node_modules/.bin/tsx', import.meta.url).pathname;
-    const child = spawn(tsx, [new URL('../src/main.ts', import.meta.url).pathname], {
-      env: { ...process.env, SERVER_PROCESSES: '2', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const server = await startServerProcess({ SERVER_PROCESSES: '2', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') });
     try {
-      let output = '';
-      const url = await new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const running = /running at (http:\S+) with 2 processes/.exec(output);
-          if (running) resolve(running[1]!.replace('localhost', '127.0.0.1'));
-        });
-        child.once('exit', (code) => reject(new Error(`stopped (${code}): ${output}`)));
-      });
-      expect(output.match(/shown only this once/g)).toHaveLength(1);
-      const password = /it is not stored\): (\S+)/.exec(output)![1]!;
-      const admin = await adminClient(url, 'admin@larkmoor.school', password);
+      expect(server.output()).toMatch(/running at \S+ with 2 processes/);
+      expect(server.output().match(/shown only this once/g)).toHaveLength(1);
+      const password = /it is not stored\): (\S+)/.exec(server.output())![1]!;
+      const admin = await adminClient(server.url, 'admin@larkmoor.school', password);
       // New connections go to the processes in turn; each one knows the session.
-      const answers = await Promise.all(Array.from({ length: 6 }, () => fetch(`${url}/api/auth/me`, { headers: { authorization: `Bearer ${admin.token}` } })));
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => fetch(`${server.url}/api/auth/me`, { headers: { authorization: `Bearer ${admin.token}` } })),
+      );
       expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200]);
-      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      expect(await exited).toBe(0);
+      expect(await server.stop('SIGTERM')).toBe(0);
     } finally {
-      child.kill('SIGKILL');
+      await server.stop('SIGKILL');
       await rm(dataDir, { recursive: true, force: true });
     }
   });

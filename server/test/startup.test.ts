@@ -13,6 +13,7 @@ import { storeFile } from '../src/config/data-dir.js';
 import { loadSettings, SettingsError } from '../src/config/settings.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { adminClient, Client } from './support/http-client.js';
+import { serverEnv } from './support/server-env.js';
 
 const folders: string[] = [];
 const servers: RunningServer[] = [];
@@ -115,7 +116,7 @@ describe('the built app', () => {
 describe('npm run school', () => {
   const run = promisify(execFile);
   const school = (dataDir: string, ...args: string[]) =>
-    run('npx', ['tsx', 'src/cli/school.ts', ...args], { cwd: join(import.meta.dirname, '..'), env: { ...process.env, DATA_DIR: dataDir } });
+    run(process.execPath, ['--import', 'tsx', 'src/cli/school.ts', ...args], { cwd: join(import.meta.dirname, '..'), env: serverEnv({ DATA_DIR: dataDir }) });
 
   it('sets up a school whose administrator can sign in, and refuses the same address twice', async () => {
     const dataDir = await folder();
