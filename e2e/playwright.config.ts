@@ -7,7 +7,8 @@ export default defineConfig({
   testDir: './tests',
   fullyParallel: false,
   workers,
-  retries: process.env['CI'] ? 1 : 0,
+  // A test that passes only on a second try is failing.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

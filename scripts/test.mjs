@@ -28,9 +28,9 @@ function countsOf(kind, output) {
     return { passed: num('passed'), failed: num('failed') };
   }
   const num = (word) => Number([...text.matchAll(new RegExp(`^\\s*(\\d+) ${word}`, 'gm'))].pop()?.[1] ?? 0);
-  // A flaky test passed on a retry.
-  const passed = num('passed') + num('flaky');
-  const failed = num('failed') + num('interrupted');
+  // A flaky test, one that passed only on a retry, is a failing test.
+  const passed = num('passed');
+  const failed = num('failed') + num('flaky') + num('interrupted');
   return passed + failed > 0 ? { passed, failed } : null;
 }
 

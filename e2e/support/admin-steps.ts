@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { AdminApi } from './api.js';
 import type { SchoolLogin } from './fixtures.js';
+import { closePanel, openPanel } from './overlay-steps.js';
 
 /** A name no other test of the run uses, e.g. `unique('Class')` gives "Class 3f9a1c". */
 export function unique(prefix: string): string {
@@ -77,11 +78,9 @@ export async function addSubject(page: Page, name: string): Promise<void> {
 
 /** Picks the given classes in the categories screen's multi-select, then closes it. */
 export async function chooseClasses(page: Page, classNames: readonly string[]): Promise<void> {
-  await page.locator('p-multiselect').click();
-  const panel = page.locator('.p-multiselect-overlay');
+  const panel = await openPanel(page, page.locator('p-multiselect'));
   for (const name of classNames) await panel.getByRole('option', { name, exact: true }).click();
-  await page.keyboard.press('Escape');
-  await expect(panel).toBeHidden();
+  await closePanel(page, panel);
 }
 
 export async function addCategory(page: Page, name: string, classNames: readonly string[]): Promise<void> {

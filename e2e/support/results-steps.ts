@@ -4,7 +4,7 @@
  */
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   answerFreeCopy,
   decodeData,
@@ -18,6 +18,7 @@ import {
   type TestSection,
 } from '@larkmoor/model';
 import type { AdminApi } from './api.js';
+import { closePanel, openPanel } from './overlay-steps.js';
 import { studentCredential, studentPost, type SeededStudent } from './student-steps.js';
 
 /** One question of a section: its key, and whether every answer earns the positive mark. */
@@ -143,10 +144,7 @@ export async function pushRequestsTitled(dataDir: string, title: string): Promis
 
 /** Picks these options, in this order, in the open page's multi-select, then closes it. */
 export async function pickOptions(page: Page, select: Locator, names: readonly string[]): Promise<void> {
-  await select.click();
-  const panel = page.locator('.p-multiselect-overlay');
-  await expect(panel).toBeVisible();
+  const panel = await openPanel(page, select);
   for (const name of names) await panel.getByRole('option', { name, exact: true }).click();
-  await page.keyboard.press('Escape');
-  await expect(panel).toBeHidden();
+  await closePanel(page, panel);
 }

@@ -1,6 +1,7 @@
 /** Steps of the test form, the questions screen and the about screen, as a user takes them. */
 import { expect, type Locator, type Page } from '@playwright/test';
 import { answerConfirmation, expectToast } from './admin-steps.js';
+import { closePanel, openPanel } from './overlay-steps.js';
 
 /** A 1×1 PNG, enough for a question picture. */
 const PNG = Buffer.from(
@@ -26,9 +27,9 @@ export async function typeInEditor(page: Page, index: number, text: string): Pro
 
 /** Opens a multi-select or select by its control name and picks the options. */
 export async function pick(page: Page, control: string, options: readonly string[]): Promise<void> {
-  await page.locator(`[formcontrolname="${control}"]`).first().click();
-  for (const name of options) await page.getByRole('option', { name, exact: true }).click();
-  await page.keyboard.press('Escape');
+  const panel = await openPanel(page, page.locator(`[formcontrolname="${control}"]`).first());
+  for (const name of options) await panel.getByRole('option', { name, exact: true }).click();
+  await closePanel(page, panel);
 }
 
 /**

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { JsonObject } from '@larkmoor/model';
 import { answerConfirmation, expectToast, row, signIn, unique } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
+import { closePanel, openPanel } from '../support/overlay-steps.js';
 import { expect, test } from '../support/fixtures.js';
 import { pickOptions, pictureOfSize, pushRequestsTitled, registerPushToken, storedFileNames } from '../support/results-steps.js';
 import { seedClass, seedStudent } from '../support/student-steps.js';
@@ -94,9 +95,9 @@ test('notifications are added with a picture of at most 200 KB, sent to the chos
 
   // Emptying the class choice empties the offered students but keeps the chosen ones.
   await pickOptions(page, classChoice(page, exam), [firstClass, secondClass]);
-  await studentChoice(page, holiday).click();
-  await expect(page.locator('.p-multiselect-overlay').getByRole('option')).toHaveText(['No results found']);
-  await page.keyboard.press('Escape');
+  const offered = await openPanel(page, studentChoice(page, holiday));
+  await expect(offered.getByRole('option')).toHaveText(['No results found']);
+  await closePanel(page, offered);
   await row(page, holiday).getByRole('button', { name: 'Send' }).click();
   await expectToast(page, 'Success', 'Notification sent successfully');
   expect((await pushRequestsTitled(dataDir, holiday)).map((request) => request.tokens)).toEqual([[tokenB, tokenA]]);
@@ -130,11 +131,10 @@ test('students are offered from more classes than one membership filter takes', 
   await signIn(page, school);
   await page.goto('/admin/manage-notification');
   await addNotification(page, title, 'Bring your kit', pictureOfSize('sports.png', 512));
-  await classChoice(page, title).click();
-  await page.locator('.p-multiselect-overlay .p-multiselect-header .p-checkbox').click();
-  await page.keyboard.press('Escape');
-  await studentChoice(page, title).click();
-  const options = page.locator('.p-multiselect-overlay');
+  const classes = await openPanel(page, classChoice(page, title));
+  await classes.locator('.p-multiselect-header .p-checkbox').click();
+  await closePanel(page, classes);
+  const options = await openPanel(page, studentChoice(page, title));
   await expect(options.getByRole('option', { name: first.name, exact: true })).toBeVisible();
   await expect(options.getByRole('option', { name: last.name, exact: true })).toBeVisible();
 });

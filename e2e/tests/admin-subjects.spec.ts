@@ -45,6 +45,7 @@ test.describe('subjects screen', () => {
 
     await search(page, name);
     await editRow(page, name);
+    await expect(page).toHaveURL(/\/admin\/manage-subject\/[^/]+$/);
     const address = page.url();
     await expect(input).toHaveValue(name);
     await input.fill(name.toLowerCase());
