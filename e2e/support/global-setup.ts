@@ -42,7 +42,8 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const url = `http://127.0.0.1:${port}`;
   const server = spawn('node', ['server/dist/main.js'], {
     cwd: root,
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url },
+    // Warnings and failures only: a line per request would bury the test report.
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   await waitUntilUp(url, server);

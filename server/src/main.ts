@@ -2,16 +2,18 @@
 import './config/thread-pool.js';
 import cluster from 'node:cluster';
 import { loadSettings, SettingsError } from './config/settings.js';
+import { createLogger } from './logging/logger.js';
 import { runPrimary } from './processes/primary.js';
 import { startServer } from './server.js';
 
 try {
   const settings = loadSettings(process.env);
+  const logger = createLogger(settings.logLevel);
   if (settings.processes > 1 && cluster.isPrimary) {
-    await runPrimary(settings);
+    await runPrimary(settings, logger);
   } else {
-    const server = await startServer(settings, { firstSchool: cluster.isPrimary });
-    if (cluster.isPrimary) console.log(`Larkmoor is running at ${server.url} (data in ${settings.dataDir}).`);
+    const server = await startServer(settings, { firstSchool: cluster.isPrimary, logger });
+    if (cluster.isPrimary) logger.info(`Larkmoor is running at ${server.url} (data in ${settings.dataDir}).`);
     const stop = (): void => {
       server.close().then(
         () => process.exit(0),

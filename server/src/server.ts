@@ -15,11 +15,14 @@ import { openSqliteStore, type SqliteStore } from './core/sqlite-store.js';
 import { FileStore } from './files/file-store.js';
 import { buildApp } from './http/app.js';
 import { Credentials } from './http/credentials.js';
+import { createLogger, type Logger } from './logging/logger.js';
 import { DocumentAccess } from './rules/document-access.js';
 
 export interface StartOptions {
-  /** Where the server's messages go; stdout by default. */
-  log?: (line: string) => void;
+  /** The server's log; JSON lines on stdout at the level of the settings by default. */
+  logger?: Logger;
+  /** Messages for the person at the terminal, kept out of the log: the first administrator's password. */
+  announce?: (line: string) => void;
   signInLimits?: SignInLimits;
   /** The server's clock (tests move it). */
   now?: () => number;
@@ -29,6 +32,7 @@ export interface StartOptions {
 
 export interface RunningServer {
   url: string;
+  log: Logger;
   close(): Promise<void>;
 }
 
@@ -37,16 +41,26 @@ export function serverUrl(host: string, port: number): string {
   return `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${port}`;
 }
 
+/** Where the start-up tells what it did. */
+export interface StartOutput {
+  log: Logger;
+  announce: (line: string) => void;
+}
+
+export const printLine = (line: string): void => {
+  process.stdout.write(`${line}\n`);
+};
+
 /** Opens the store of the data folder; on a first start, with the first school made. */
-export async function openDataStore(settings: Settings, log: (line: string) => void, now: () => number, firstSchool = true): Promise<SqliteStore> {
+export async function openDataStore(settings: Settings, output: StartOutput, now: () => number, firstSchool = true): Promise<SqliteStore> {
   await prepareDataDir(settings.dataDir);
   const store = await openSqliteStore(storeFile(settings.dataDir), { now });
   if (!firstSchool) return store;
   try {
     const created = await ensureFirstSchool(store, settings.adminEmail);
     if (created) {
-      log(`Created the school "Larkmoor" with the administrator ${created.email}.`);
-      log(`Administrator password (shown only this once, it is not stored): ${created.password}`);
+      output.log.info(`Created the school "Larkmoor" with the administrator ${created.email}.`);
+      output.announce(`Administrator password (shown only this once, it is not stored): ${created.password}`);
     }
     return store;
   } catch (error) {
@@ -56,9 +70,9 @@ export async function openDataStore(settings: Settings, log: (line: string) => v
 }
 
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.logger ?? createLogger(settings.logLevel);
   const now = options.now ?? Date.now;
-  const store = await openDataStore(settings, log, now, options.firstSchool);
+  const store = await openDataStore(settings, { log, announce: options.announce ?? printLine }, now, options.firstSchool);
   try {
     const live = new LiveHub(store);
     const sessions = new Sessions(store);
@@ -95,6 +109,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
     return {
       url: serverUrl(settings.host, port),
+      log,
       async close() {
         await app.close();
         live.close();

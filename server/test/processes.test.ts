@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerMessage } from '@larkmoor/model';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createLogger } from '../src/logging/logger.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { adminClient, Client, studentClient } from './support/http-client.js';
 import { LiveClient, snapOf } from './support/live-client.js';
@@ -19,7 +20,7 @@ const live: LiveClient[] = [];
 
 beforeAll(async () => {
   w = await schoolWorld();
-  other = await startServer(w.server.settings, { firstSchool: false, log: () => undefined });
+  other = await startServer(w.server.settings, { firstSchool: false, logger: createLogger('silent') });
 });
 afterAll(async () => {
   for (const client of live) client.close();

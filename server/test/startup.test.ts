@@ -11,6 +11,7 @@ import type { WireDocument } from '@larkmoor/model';
 import { afterEach, describe, expect, it } from 'vitest';
 import { storeFile } from '../src/config/data-dir.js';
 import { loadSettings, SettingsError } from '../src/config/settings.js';
+import { createLogger } from '../src/logging/logger.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { adminClient, Client } from './support/http-client.js';
 import { serverEnv } from './support/server-env.js';
@@ -25,7 +26,7 @@ async function folder(): Promise<string> {
 }
 
 async function start(env: Record<string, string>, logs: string[] = []): Promise<RunningServer> {
-  const server = await startServer(loadSettings({ PORT: '0', HOST: '127.0.0.1', ...env }), { log: (line) => logs.push(line) });
+  const server = await startServer(loadSettings({ PORT: '0', HOST: '127.0.0.1', ...env }), { logger: createLogger('silent'), announce: (line) => logs.push(line) });
   servers.push(server);
   return server;
 }

@@ -4,6 +4,7 @@
 import { DomainError } from '../core/errors.js';
 import type { DocumentStore } from '../core/store.js';
 import { ADMIN_ACCOUNTS, RESET_TOKENS } from '../internal-collections.js';
+import type { Logger } from '../logging/logger.js';
 import { AdminAccounts, checkNewPassword } from './admin-accounts.js';
 import type { Mailer } from './mailer.js';
 import { hashPassword } from './password-hash.js';
@@ -18,7 +19,7 @@ export interface PasswordResetOptions {
   accounts: AdminAccounts;
   mailer: Mailer;
   publicUrl: string;
-  log: (line: string) => void;
+  log: Logger;
 }
 
 export class PasswordReset {
@@ -44,9 +45,9 @@ export class PasswordReset {
       'The link works once, within one hour. If you did not ask for it, you can ignore this mail.',
     ].join('\n');
     try {
-      log(`Password-reset mail ${await mailer.send({ to: user.email, subject: 'Reset your password', text })}`);
+      log.info(`Password-reset mail ${await mailer.send({ to: user.email, subject: 'Reset your password', text })}`);
     } catch (error) {
-      log(`Password-reset mail to ${user.email} could not be sent: ${(error as Error).message}`);
+      log.error(`Password-reset mail to ${user.email} could not be sent: ${(error as Error).message}`);
     }
   }
 

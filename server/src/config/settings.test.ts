@@ -11,6 +11,7 @@ describe('loadSettings', () => {
       smtpUrl: null,
       adminEmail: 'admin@larkmoor.school',
       processes: 1,
+      logLevel: 'info',
     });
     expect(loadSettings({}).appDir).toMatch(/[/\\]app[/\\]dist[/\\]app[/\\]browser$/);
   });
@@ -22,6 +23,7 @@ describe('loadSettings', () => {
     ['an absolute data folder', { DATA_DIR: '/var/lib/larkmoor' }, { dataDir: '/var/lib/larkmoor' }],
     ['a mail transport', { SMTP_URL: 'smtp://mail.example:25' }, { smtpUrl: 'smtp://mail.example:25' }],
     ['the number of server processes', { SERVER_PROCESSES: '4' }, { processes: 4 }],
+    ['the log level, in any case', { LOG_LEVEL: 'WARN' }, { logLevel: 'warn' }],
   ])('reads %s', (_name, env, expected) => {
     expect(loadSettings(env, '/srv')).toMatchObject(expected);
   });
@@ -33,6 +35,7 @@ describe('loadSettings', () => {
     [{ SMTP_URL: 'mail server' }, /SMTP_URL/],
     [{ SERVER_PROCESSES: '0' }, /SERVER_PROCESSES/],
     [{ SERVER_PROCESSES: 'many' }, /SERVER_PROCESSES/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -3,6 +3,7 @@
  */
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
+import { LOG_LEVELS, type LogLevel } from '../logging/logger.js';
 
 export interface Settings {
   port: number;
@@ -21,6 +22,8 @@ export interface Settings {
   appDir: string;
   /** Server processes sharing the port and the store; more than one spreads a large exam over the cores. */
   processes: number;
+  /** Least level of the log's lines. */
+  logLevel: LogLevel;
 }
 
 /** A setting that cannot be used; `message` is meant for the operator, on one line. */
@@ -53,6 +56,13 @@ export function readProcesses(value: string | undefined): number {
     throw new SettingsError(`SERVER_PROCESSES must be a whole number from 1 to 64, not "${value}"`);
   }
   return processes;
+}
+
+function readLogLevel(value: string | undefined): LogLevel {
+  if (value === undefined || value === '') return 'info';
+  const level = LOG_LEVELS.find((known) => known === value.toLowerCase());
+  if (level === undefined) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return level;
 }
 
 function readUrl(name: string, value: string): string {
@@ -92,5 +102,6 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
     adminEmail,
     appDir: readPath(env.APP_DIR, '../app/dist/app/browser', serverPackageDir),
     processes: readProcesses(env.SERVER_PROCESSES),
+    logLevel: readLogLevel(env.LOG_LEVEL),
   };
 }

@@ -13,6 +13,7 @@ import { registerDbRoutes } from './db-routes.js';
 import { errorReply } from './error-reply.js';
 import { registerFileRoutes } from './file-routes.js';
 import { registerFunctionRoutes } from './function-routes.js';
+import { noteRefusal, RequestLog } from './request-log.js';
 import { LiveConnection } from './live-connection.js';
 import { serverMessageText } from './live-message-text.js';
 import { clientMessage } from './schemas.js';
@@ -73,13 +74,15 @@ function registerApp(app: FastifyInstance, appDir: string | null): void {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     const { status, body } = errorReply(new DomainError('not-found', `Nothing at ${request.method} ${url}.`));
+    noteRefusal(request, body.error.code);
     return reply.status(status).send(body);
   });
 }
 
 export async function buildApp(services: ServerServices): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
+    loggerInstance: services.log,
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   });
@@ -88,7 +91,8 @@ export async function buildApp(services: ServerServices): Promise<FastifyInstanc
   });
   app.setErrorHandler((error, request, reply) => {
     const { status, body, unexpected } = errorReply(error);
-    if (unexpected) services.log(`Error in ${request.method} ${request.url}: ${(error as Error).stack ?? String(error)}`);
+    if (unexpected) request.log.error({ err: error }, 'unexpected error');
+    noteRefusal(request, body.error.code);
     return reply.status(status).send(body);
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: LIVE_MESSAGE_LIMIT } });

@@ -7,6 +7,7 @@
 import type { ClientMessage, LiveTarget, ServerMessage } from '@larkmoor/model';
 import { studentPrincipalOf, type Sessions } from '../auth/sessions.js';
 import { DomainError } from '../core/errors.js';
+import type { Logger } from '../logging/logger.js';
 import type { DocumentAccess, LiveSource } from '../rules/document-access.js';
 import type { Principal, StudentPrincipal } from '../rules/principal.js';
 import { sessionEnded } from '../rules/read-rules.js';
@@ -24,7 +25,7 @@ export interface LiveConnectionOptions {
   send: (message: ServerMessage) => void;
   /** A parsed message, or the reason it is not one. */
   parse: (raw: unknown) => ClientMessage | DomainError;
-  log: (line: string) => void;
+  log: Logger;
   now?: () => number;
 }
 
@@ -49,7 +50,7 @@ export class LiveConnection {
   receive(raw: string): void {
     this.queue = this.queue
       .then(() => this.handle(raw))
-      .catch((error: unknown) => this.options.log(`Live connection failed on a message: ${(error as Error).stack ?? String(error)}`));
+      .catch((error: unknown) => this.options.log.error({ err: error }, 'live connection failed on a message'));
   }
 
   close(): void {

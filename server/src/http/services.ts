@@ -4,6 +4,7 @@ import type { Sessions } from '../auth/sessions.js';
 import type { SignInGuard } from '../auth/sign-in-guard.js';
 import type { DocumentStore } from '../core/store.js';
 import type { FileStore } from '../files/file-store.js';
+import type { Logger } from '../logging/logger.js';
 import type { DocumentAccess, LiveSource } from '../rules/document-access.js';
 import type { Credentials } from './credentials.js';
 
@@ -23,5 +24,5 @@ export interface ServerServices {
   pushLogFile: string;
   /** Folder of the built app, when there is one. */
   appDir: string | null;
-  log: (line: string) => void;
+  log: Logger;
 }

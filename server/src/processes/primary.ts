@@ -5,13 +5,14 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from '../config/settings.js';
-import { openDataStore, serverUrl } from '../server.js';
+import type { Logger } from '../logging/logger.js';
+import { openDataStore, printLine, serverUrl } from '../server.js';
 
 /** A process that stops sooner than this after its start is not started again. */
 const STEADY_AFTER_MS = 10_000;
 
-export async function runPrimary(settings: Settings, log: (line: string) => void = (line) => console.log(line)): Promise<void> {
-  const store = await openDataStore(settings, log, Date.now);
+export async function runPrimary(settings: Settings, log: Logger): Promise<void> {
+  const store = await openDataStore(settings, { log, announce: printLine }, Date.now);
   await store.close();
   let stopping = false;
   let exitCode = 0;
@@ -23,7 +24,7 @@ export async function runPrimary(settings: Settings, log: (line: string) => void
   cluster.on('listening', (_worker, address) => {
     listening++;
     if (listening !== settings.processes) return;
-    log(`Larkmoor is running at ${serverUrl(settings.host, address.port)} with ${settings.processes} processes (data in ${settings.dataDir}).`);
+    log.info(`Larkmoor is running at ${serverUrl(settings.host, address.port)} with ${settings.processes} processes (data in ${settings.dataDir}).`);
   });
   cluster.on('exit', (worker, code, signal) => {
     const started = startedAt.get(worker) ?? 0;
@@ -33,11 +34,11 @@ export async function runPrimary(settings: Settings, log: (line: string) => void
       return;
     }
     if (Date.now() - started < STEADY_AFTER_MS) {
-      console.error(`A server process stopped at its start (${signal ?? code}); stopping.`);
+      log.error(`A server process stopped at its start (${signal ?? code}); stopping.`);
       stop(1);
       return;
     }
-    console.error(`A server process stopped (${signal ?? code}); starting another.`);
+    log.error(`A server process stopped (${signal ?? code}); starting another.`);
     start();
   });
   const stop = (code: number): void => {

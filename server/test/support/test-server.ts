@@ -8,6 +8,7 @@ import { createSchool, type NewSchool } from '../../src/auth/create-school.js';
 import { storeFile } from '../../src/config/data-dir.js';
 import { loadSettings, type Settings } from '../../src/config/settings.js';
 import { openSqliteStore } from '../../src/core/sqlite-store.js';
+import { createLogger } from '../../src/logging/logger.js';
 import { startServer, type StartOptions } from '../../src/server.js';
 
 export interface TestServer {
@@ -15,7 +16,7 @@ export interface TestServer {
   /** Ids of the schools made before the first start. */
   schoolIds: string[];
   settings: Settings;
-  /** Lines the server logged. */
+  /** Lines the server logged (JSON text). */
   logs: string[];
   adminEmail: string;
   adminPassword: string;
@@ -41,9 +42,15 @@ export async function startTestServer({ env = {}, options = {}, schools = [] }: 
   }
   const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env });
   const logs: string[] = [];
+  const announced: string[] = [];
   let offset = 0;
-  const server = await startServer(settings, { log: (line) => logs.push(line), now: () => Date.now() + offset, ...options });
-  const adminPassword = /password \(shown only this once, it is not stored\): (\S+)/.exec(logs.join('\n'))?.[1] ?? '';
+  const server = await startServer(settings, {
+    logger: createLogger(settings.logLevel, { write: (line) => logs.push(line) }),
+    announce: (line) => announced.push(line),
+    now: () => Date.now() + offset,
+    ...options,
+  });
+  const adminPassword = /password \(shown only this once, it is not stored\): (\S+)/.exec(announced.join('\n'))?.[1] ?? '';
   return {
     schoolIds,
     url: server.url,
