@@ -34,10 +34,17 @@ beforeAll(async () => {
 afterAll(() => w.server.close());
 
 describe('starting an attempt', () => {
-  it('stamps the server clock and the student from the record, whatever the device sent', async () => {
+  it('stamps the server clock and the student from the record and copies the stored test, whatever the device sent', async () => {
     const before = Date.now();
+    const sent = newAttempt(w.tests.open);
     const answer = await startAttempt(w.s1, w.tests.open, {
-      ...newAttempt(w.tests.open),
+      ...sent,
+      // A copy read before the window opened has no pictures; answers are never given at the start.
+      test_data_without_answers: (sent.test_data_without_answers as JsonObject[]).map((section) => ({
+        ...section,
+        questions: (section.questions as JsonObject[]).map(({ question_type }) => ({ question_type })),
+      })),
+      submitted_response: ANSWERS,
       test_duration: 999,
       createdAt: { __ts: 1000 },
       studentId: w.s2.id,
@@ -48,6 +55,8 @@ describe('starting an attempt', () => {
     const path = (answer.body.results as JsonObject[])[0]!.path as string;
     const { data } = document(await w.s1.get(path));
     expect(data).toMatchObject({ studentId: w.s1.id, studentName: 'Pupil One', studentRollNo: '12', test_duration: 30, testId: w.tests.open });
+    expect(data.test_data_without_answers).toEqual(sent.test_data_without_answers);
+    expect(data.submitted_response).toEqual(sent.submitted_response);
     for (const field of ['createdAt', 'updatedAt', 'test_start_time']) {
       expect((data[field] as { __ts: number }).__ts).toBeGreaterThanOrEqual(before);
     }

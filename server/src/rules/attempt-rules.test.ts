@@ -23,6 +23,12 @@ describe('newAttemptData', () => {
     test_startdate: { __ts: T0 },
     test_enddate: { __ts: T0 + 60 * MINUTE },
     test_duration: 45,
+    subjects: [
+      {
+        subject: 'maths',
+        questions: [{ question_type: 'SCQ', question_image: { path: 'p/q1', url: '/files/x/q1', name: 'q1' }, question_answer: 'B', gracemark: true }],
+      },
+    ],
   };
   const given: JsonObject = { testId: 't1', submitted_response: [], test_data_without_answers: [], test_duration: 1 };
   const attempt = (now: number, changes: JsonObject = {}, testChanges: JsonObject = {}) =>
@@ -41,13 +47,26 @@ describe('newAttemptData', () => {
     }
   });
 
+  it("builds the answers and the pictures from the stored test, not from the device's copy, and leaves the key out", () => {
+    expect(attempt(T0, { test_data_without_answers: [{ subject: 'maths', questions: [{ question_type: 'SCQ' }] }] })).toMatchObject({
+      submitted_response: [{ subject: 'maths', questions: [{ attempted_answer: null, question_status: 'not_visited' }] }],
+      test_data_without_answers: [
+        { subject: 'maths', questions: [{ question_type: 'SCQ', question_image: { path: 'p/q1', url: '/files/x/q1', name: 'q1' } }] },
+      ],
+    });
+    expect(JSON.stringify(attempt(T0))).not.toContain('question_answer');
+    const { submitted_response: _answers, test_data_without_answers: _copy, ...onlyTheTest } = given;
+    expect(newAttemptData({ given: onlyTheTest, studentId: 's1', classId: 'c1', student: {}, test, now: T0 })).toHaveProperty('test_duration', 45);
+  });
+
   it.each<[string, number, JsonObject, JsonObject, string]>([
     ['before the window', T0 - 1, {}, {}, 'failed-precondition'],
     ['after the window', T0 + 60 * MINUTE + 1, {}, {}, 'failed-precondition'],
     ['a draft', T0, {}, { status: 'Draft' }, 'permission-denied'],
     ['another class', T0, {}, { class_id: ['c2'] }, 'permission-denied'],
     ['an unknown field', T0, { score: 1 }, {}, 'invalid-argument'],
-    ['answers that are not a list', T0, { submitted_response: {} }, {}, 'invalid-argument'],
+    ['a test without a subjects list', T0, {}, { subjects: null }, 'failed-precondition'],
+    ['a test with a malformed section', T0, {}, { subjects: [{ questions: [] }] }, 'failed-precondition'],
   ])('refuses %s', (_name, now, changes, testChanges, code) => {
     expect(() => attempt(now, changes, testChanges)).toThrow(expect.objectContaining({ code }));
   });

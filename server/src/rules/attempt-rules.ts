@@ -2,7 +2,7 @@
  * A student's attempt at a test: the server's stamps at creation, and what the student may still
  * change while the clock runs.
  */
-import type { JsonObject } from '@larkmoor/model';
+import { attemptCopy, type CopiedSection, type JsonObject, type JsonValue } from '@larkmoor/model';
 import { DomainError } from '../core/errors.js';
 import { changedFields, listHasText, textField, timestampMillis, timestampValue } from './json-fields.js';
 import { denied } from './read-rules.js';
@@ -19,11 +19,11 @@ export function attemptDeadline(attempt: JsonObject): number {
 }
 
 const CLIENT_FIELDS = new Set([
+  'testId',
+  // Built or stamped by the server; whatever the client sends is replaced.
   'submitted_response',
   'test_data_without_answers',
   'test_duration',
-  'testId',
-  // Stamped by the server; whatever the client sends is replaced.
   'createdAt',
   'updatedAt',
   'test_start_time',
@@ -39,18 +39,24 @@ export interface NewAttempt {
   classId: string;
   /** The student's record as stored. */
   student: JsonObject;
-  /** `tests/{given.testId}` as stored, with its window and duration; null when missing. */
+  /** `tests/{given.testId}` as stored, with its window, duration and questions; null when missing. */
   test: JsonObject | null;
   now: number;
 }
 
-/** The attempt document to store, or a refusal. */
+function isCopiedSection(section: JsonValue): boolean {
+  if (section === null || typeof section !== 'object' || Array.isArray(section)) return false;
+  return typeof section.subject === 'string' && (section.questions === undefined || Array.isArray(section.questions));
+}
+
+/**
+ * The attempt document to store, or a refusal. Its copy of the test and its duration come from
+ * the stored test as it is now, so a device that read the test before its pictures were shown
+ * (or changed what it read) still starts a whole attempt.
+ */
 export function newAttemptData({ given, studentId, classId, student, test, now }: NewAttempt): JsonObject {
   const unknown = Object.keys(given).filter((key) => !CLIENT_FIELDS.has(key));
   if (unknown.length > 0) throw new DomainError('invalid-argument', `An attempt has no field ${unknown.join(', ')}.`);
-  if (!Array.isArray(given.submitted_response) || !Array.isArray(given.test_data_without_answers)) {
-    throw new DomainError('invalid-argument', 'An attempt needs submitted_response and test_data_without_answers lists.');
-  }
   if (test === null || test.status !== 'Publish' || !listHasText(test.class_id, classId)) {
     throw denied('This test is not offered to your class.');
   }
@@ -59,11 +65,15 @@ export function newAttemptData({ given, studentId, classId, student, test, now }
   if (start === null || end === null || now < start || now > end) {
     throw new DomainError('failed-precondition', 'This test is not open now.');
   }
+  if (!Array.isArray(test.subjects) || !test.subjects.every(isCopiedSection)) {
+    throw new DomainError('failed-precondition', 'This test has no questions to attempt.');
+  }
+  const copy = attemptCopy(test.subjects as unknown as CopiedSection[]) as unknown as JsonObject;
   const stamp = timestampValue(now);
   const rollNo = student.roll_no;
   return {
-    submitted_response: given.submitted_response,
-    test_data_without_answers: given.test_data_without_answers,
+    submitted_response: copy.submitted_response!,
+    test_data_without_answers: copy.test_data_without_answers!,
     test_duration: test.test_duration ?? null,
     createdAt: stamp,
     updatedAt: stamp,

@@ -125,8 +125,8 @@ describe("the student's attempt and result", () => {
     const studentId = await signedInStudent();
     const testId = await addTest();
     expect(await data.getStudentResult(testId)).toBeNull();
-    const snapshot = [{ subject: 'maths', questions: [{ question_image: picture, question_type: 'SCQ' as const }] }];
-    const ref = await data.addStudentResult(testId, { submitted_response: answers(null, null), test_data_without_answers: snapshot, test_duration: 30 });
+    const snapshot = [{ subject: 'maths', questions: ['A', 'B'].map(() => ({ question_image: picture, question_type: 'SCQ' as const })) }];
+    const ref = await data.addStudentResult(testId);
 
     const attempt = await data.getStudentResult(testId);
     expect(attempt).toEqual({
@@ -134,7 +134,7 @@ describe("the student's attempt and result", () => {
       createdAt: expect.any(Timestamp), updatedAt: attempt?.createdAt, test_start_time: attempt?.createdAt,
       studentId, studentName: localStorage.getItem('studentName'), studentRollNo: localStorage.getItem('studentRollNo'), testId,
     });
-    await expect(data.addStudentResult(testId, { submitted_response: [], test_data_without_answers: [], test_duration: 30 })).rejects.toMatchObject({
+    await expect(data.addStudentResult(testId)).rejects.toMatchObject({
       code: 'already-exists',
     });
     expect((await new Recorder(data.getStudentAttemptedTestList()).next()).map((item) => item.id)).toEqual([ref.id]);
@@ -143,7 +143,7 @@ describe("the student's attempt and result", () => {
   it('take answers live until submitted; the submission grades on the server, once, and every side sees the result', async () => {
     const studentId = await signedInStudent();
     const testId = await addTest();
-    const ref = await data.addStudentResult(testId, { submitted_response: answers(null, null), test_data_without_answers: [], test_duration: 30 });
+    const ref = await data.addStudentResult(testId);
     const live = new Recorder(data.getStudentTestByTestId(testId));
     await live.next((list) => list.length === 1);
     await data.updateStudentResultData(ref.id, { submitted_response: answers('A', null), id: ref.id });
@@ -164,10 +164,10 @@ describe("the student's attempt and result", () => {
   it("are listed for the administrator's re-grading, every student's, newest first", async () => {
     const testId = await addTest();
     const first = await signedInStudent();
-    await data.addStudentResult(testId, { submitted_response: answers(null, null), test_data_without_answers: [], test_duration: 30 });
+    await data.addStudentResult(testId);
     await TestBed.inject(StudentAuthService).logoutStudent();
     const second = await signedInStudent();
-    await data.addStudentResult(testId, { submitted_response: answers(null, null), test_data_without_answers: [], test_duration: 30 });
+    await data.addStudentResult(testId);
     localStorage.setItem('schoolId', admin.uid);
     const attempts = adminDevice.get(StudentAppDataService).getStudentTestAttemptsByTestId(testId);
     expect((await new Recorder(attempts).next()).map((attempt) => attempt.studentId)).toEqual([second, first]);

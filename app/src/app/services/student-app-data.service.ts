@@ -39,6 +39,7 @@ import {
   updateDoc,
   where,
   type DocumentReference,
+  type WriteData,
 } from '../platform/backend';
 import { liveRecords, liveRecordsNewestFirst, readRecord, recordRef } from './record-operations';
 import { StudentAuthService } from './student-auth.service';
@@ -48,9 +49,6 @@ import { StudentAuthService } from './student-auth.service';
  * student and attempt it belongs to and when it was stored.
  */
 export type SubmittedResult = WithId<Pick<ResultDocument, 'testId' | 'studentId' | 'test_attempt_id' | 'createdAt'> & Partial<ResultDocument>>;
-
-/** What the general-instruction screen builds for a new attempt; the rest is stamped on adding it. */
-export type NewAttempt = Pick<AttemptDocument, 'submitted_response' | 'test_data_without_answers' | 'test_duration'>;
 
 /**
  * The student app's data, under the school stored on the device (also the admin results
@@ -168,13 +166,13 @@ export class StudentAppDataService {
   }
 
   /**
-   * Creates the student's attempt of the test. The server stamps the start (its own clock) and
-   * the student's id, name and roll number from the record, and refuses a second attempt of
-   * the same test.
+   * Creates the student's attempt of the test. The server builds it from the stored test as it
+   * is now (the unanswered entries, the pictures and types of the questions, the duration),
+   * stamps the start with its own clock and the student's id, name and roll number from the
+   * record, and refuses a second attempt of the same test and one outside the test's window.
    */
-  addStudentResult(testId: string, attempt: NewAttempt): Promise<DocumentReference<AttemptDocument>> {
+  addStudentResult(testId: string): Promise<DocumentReference<AttemptDocument>> {
     return addDoc(this.attempts(), {
-      ...attempt,
       createdAt: serverTimestamp(),
       updatedAt: serverTimestamp(),
       test_start_time: serverTimestamp(),
@@ -182,7 +180,7 @@ export class StudentAppDataService {
       studentName: this.studentAuthService.getStudentName(),
       studentRollNo: this.studentAuthService.getStudentRollNo() ?? '',
       testId,
-    });
+    } as WriteData<AttemptDocument>);
   }
 
   /** Merges the fields into the attempt; the server takes only answers, until the time is over. */

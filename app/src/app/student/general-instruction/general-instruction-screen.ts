@@ -2,12 +2,14 @@ import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
-import type { AnswerFreeTestDocument, WithId } from '@larkmoor/model';
+import type { AnswerFreeTestDocument, ErrorCode, WithId } from '@larkmoor/model';
 import { CONTROL_KIT } from '../../frame/control-kit';
 import { BackendError } from '../../platform/backend';
 import { CommonService } from '../../services/common.service';
 import { StudentAppDataService } from '../../services/student-app-data.service';
-import { newAttempt } from './new-attempt';
+
+/** Refusals of a new attempt that the student is told about; other failures go to the console only. */
+const REFUSALS = new Set<ErrorCode>(['failed-precondition', 'permission-denied']);
 
 /**
  * A test's description, then its instructions with the agreement to its terms; " I am ready to
@@ -73,6 +75,8 @@ export class GeneralInstructionScreen {
       await this.router.navigate(['/manage-test/manage-question-test', id]);
     } catch (error) {
       console.error(error);
+      // The server's refusal (outside the test's window, not the student's test) says why.
+      if (error instanceof BackendError && REFUSALS.has(error.code)) this.commonService.showError('Error', error.message);
     } finally {
       this.commonService.hideLoader();
       this.starting.set(false);
@@ -91,12 +95,13 @@ export class GeneralInstructionScreen {
     }
   }
 
-  /** The server holds one attempt per student and test: when one has appeared meanwhile, it is the one to go on with. */
+  /**
+   * The server builds the attempt from the stored test. It holds one attempt per student and
+   * test: when one has appeared meanwhile, it is the one to go on with.
+   */
   private async addAttempt(id: string): Promise<void> {
-    const test = this.data();
-    if (!test) throw new Error(`There is no test ${id} to attempt`);
     try {
-      await this.studentService.addStudentResult(id, newAttempt(test));
+      await this.studentService.addStudentResult(id);
     } catch (error) {
       if (!(error instanceof BackendError && error.code === 'already-exists')) throw error;
     }

@@ -1,11 +1,13 @@
-import type { AnswerFreeSection, StoredFile } from '@larkmoor/model';
-import { newAttempt } from './new-attempt';
+import { describe, expect, it } from 'vitest';
+import type { AnswerFreeSection } from '../records/test-records.js';
+import type { StoredFile } from '../records/stored-file.js';
+import { attemptCopy } from './attempt-copy.js';
 
 function picture(name: string): StoredFile {
   return { path: `p/${name}`, url: `/files/t/${name}`, name };
 }
 
-describe('a new attempt', () => {
+describe('an attempt copy', () => {
   it('holds, per section in order, unanswered not-visited entries and the pictures and types of its questions', () => {
     const subjects: AnswerFreeSection[] = [
       {
@@ -18,8 +20,7 @@ describe('a new attempt', () => {
       },
       { subject: 'physics', questions: [{ question_type: 'NTQ', question_image: picture('p1') }, { question_type: 'SCQ', question_image: picture('p2') }] },
     ];
-    const attempt = newAttempt({ subjects, test_duration: 0.5 });
-    expect(attempt).toEqual({
+    expect(attemptCopy(subjects)).toEqual({
       submitted_response: [
         { subject: 'maths', questions: Array.from({ length: 3 }, () => ({ attempted_answer: null, question_status: 'not_visited' })) },
         { subject: 'physics', questions: Array.from({ length: 2 }, () => ({ attempted_answer: null, question_status: 'not_visited' })) },
@@ -35,13 +36,12 @@ describe('a new attempt', () => {
         },
         { subject: 'physics', questions: [{ question_type: 'NTQ', question_image: picture('p1') }, { question_type: 'SCQ', question_image: picture('p2') }] },
       ],
-      test_duration: 0.5,
     });
   });
 
-  it('keeps a section without questions as an empty section', () => {
-    const attempt = newAttempt({ subjects: [{ subject: 'empty', questions: [] }], test_duration: 10 });
-    expect(attempt.submitted_response).toEqual([{ subject: 'empty', questions: [] }]);
-    expect(attempt.test_data_without_answers).toEqual([{ subject: 'empty', questions: [] }]);
+  it('keeps a section without questions (or without a questions list) as an empty section', () => {
+    const copy = attemptCopy([{ subject: 'empty', questions: [] }, { subject: 'none' }]);
+    expect(copy.submitted_response).toEqual([{ subject: 'empty', questions: [] }, { subject: 'none', questions: [] }]);
+    expect(copy.test_data_without_answers).toEqual([{ subject: 'empty', questions: [] }, { subject: 'none', questions: [] }]);
   });
 });
