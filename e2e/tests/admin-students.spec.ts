@@ -43,7 +43,7 @@ test.describe('students screen', () => {
     await signIn(page, school);
     await openStudents(page);
     await expect(page.getByRole('button', { name: 'Download Sample Excel' })).toBeVisible();
-    await page.getByRole('button', { name: 'Add Student' }).click();
+    await page.getByRole('button', { name: 'Add Student', exact: true }).click();
     const dialog = formDialog(page, 'Add Student');
     const add = dialog.getByRole('button', { name: 'Add', exact: true });
     await expect(add).toBeDisabled();

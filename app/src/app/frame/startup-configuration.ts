@@ -13,6 +13,7 @@ import {
 } from '../platform/backend';
 import { BACKEND_SETTINGS, BRAND_COLOURS } from './build-settings';
 import { RouteTable } from './route-table';
+import { KIT_PASS_THROUGH } from './kit-pass-through';
 import { applyBrandColours, brandPreset, preloadIconFont } from './theme';
 
 /**
@@ -34,7 +35,10 @@ export const StartupConfiguration: ApplicationConfig = {
     provideHttpClient(withFetch()),
     MessageService,
     ConfirmationService,
-    providePrimeNG({ theme: { preset: brandPreset(BRAND_COLOURS), options: { darkModeSelector: '.app-dark' } } }),
+    providePrimeNG({
+      theme: { preset: brandPreset(BRAND_COLOURS), options: { darkModeSelector: '.app-dark' } },
+      pt: KIT_PASS_THROUGH,
+    }),
     provideAppInitializer(() => {
       const document = inject(DOCUMENT);
       applyBrandColours(document.documentElement, BRAND_COLOURS);
