@@ -189,6 +189,32 @@ export interface SubmitAttemptResponse {
   result: WireDocument;
 }
 
+/** The test of the administrator's school that a test operation works on. */
+export interface TestOperationRequest {
+  schoolId: string;
+  testId: string;
+}
+
+/**
+ * POST /api/fn/regradeTest (administrator): in one commit, replaces every result of the test by
+ * results graded afresh from all its attempts, ranked, and stamps the test's
+ * `lastRegenerationTime`. Without attempts nothing changes.
+ */
+export type RegradeTestRequest = TestOperationRequest;
+export interface RegradeTestResponse {
+  /** How many results were written: one per attempt. */
+  regraded: number;
+  /** The `lastRegenerationTime` written, encoded; null when there was no attempt. */
+  lastRegenerationTime: JsonValue;
+}
+
+/** POST /api/fn/resetTest (administrator): in one commit, deletes every attempt and result of the test. */
+export type ResetTestRequest = TestOperationRequest;
+export interface ResetTestResponse {
+  attempts: number;
+  results: number;
+}
+
 /** POST /sendNotification (administrator): the push request. */
 export interface PushRequestBody {
   tokens: string[];

@@ -7,7 +7,7 @@ import {
   type WirePrecondition,
   type WireQuery,
 } from '@larkmoor/model';
-import { CommitLog, type LoggedCommit } from './commit-log.js';
+import { CommitLog, filterableFields, type LoggedCommit } from './commit-log.js';
 import { DocumentCache } from './document-cache.js';
 import { DomainError } from './errors.js';
 import { parseDocumentPath, type DocumentAddress } from './paths.js';
@@ -16,7 +16,7 @@ import { keysJson, UNIQUE_MESSAGES } from './sqlite-indexes.js';
 import { MemberRows } from './sqlite-members.js';
 import { querySql, type SqlParam } from './sqlite-query.js';
 import { prepareSchema } from './sqlite-schema.js';
-import type { CommitPlanner, CommitResult, DocumentChange, DocumentStore, StoreWrite } from './store.js';
+import type { CommitOptions, CommitPlanner, CommitResult, DocumentChange, DocumentStore, StoreWrite } from './store.js';
 import { validateQuery } from './validate-query.js';
 
 export interface SqliteStoreOptions {
@@ -58,6 +58,7 @@ interface StoredRow {
 interface WaitingCommit {
   plan: CommitPlanner;
   preconditions: WirePrecondition[];
+  options: CommitOptions;
   resolve: (result: CommitResult) => void;
   reject: (error: unknown) => void;
   giveUpAt: number;
@@ -138,7 +139,9 @@ class SqliteDocumentStore implements SqliteStore {
   private notifying = false;
   private scanCount = 0;
   private readonly now: () => number;
-  private readonly transaction: Database.Transaction<(plan: CommitPlanner, preconditions: WirePrecondition[]) => CommitResult>;
+  private readonly transaction: Database.Transaction<
+    (plan: CommitPlanner, preconditions: WirePrecondition[], options: CommitOptions) => CommitResult
+  >;
 
   constructor(
     private readonly db: Database.Database,
@@ -149,12 +152,14 @@ class SqliteDocumentStore implements SqliteStore {
     this.members = new MemberRows(db);
     this.statements = prepareStatements(db);
     this.log = new CommitLog(db);
-    this.transaction = db.transaction((plan: CommitPlanner, preconditions: WirePrecondition[]) => this.apply(plan, preconditions));
+    this.transaction = db.transaction((plan: CommitPlanner, preconditions: WirePrecondition[], options: CommitOptions) =>
+      this.apply(plan, preconditions, options),
+    );
     this.batch = db.transaction((batch: WaitingCommit[]) =>
-      batch.map(({ plan, preconditions }) => {
+      batch.map(({ plan, preconditions, options }) => {
         try {
           // Inside the batch's transaction this is a savepoint of its own.
-          return { result: this.transaction(plan, preconditions) };
+          return { result: this.transaction(plan, preconditions, options) };
         } catch (error) {
           return { error };
         }
@@ -209,10 +214,10 @@ class SqliteDocumentStore implements SqliteStore {
    * line without blocking this process, and go in one transaction as soon as the lock is had:
    * each in its own savepoint, so that one refused commit leaves the others of the batch.
    */
-  async commit(plan: CommitPlanner, preconditions: WirePrecondition[] = []): Promise<CommitResult> {
+  async commit(plan: CommitPlanner, preconditions: WirePrecondition[] = [], options: CommitOptions = {}): Promise<CommitResult> {
     if (this.waiting.length === 0) {
       try {
-        const result = this.transaction.immediate(plan, preconditions);
+        const result = this.transaction.immediate(plan, preconditions, options);
         this.committed(result);
         return result;
       } catch (error) {
@@ -220,7 +225,7 @@ class SqliteDocumentStore implements SqliteStore {
       }
     }
     return new Promise((resolve, reject) => {
-      this.waiting.push({ plan, preconditions, resolve, reject, giveUpAt: Date.now() + this.busyTimeoutMs });
+      this.waiting.push({ plan, preconditions, options, resolve, reject, giveUpAt: Date.now() + this.busyTimeoutMs });
       if (this.waiting.length === 1) void this.commitWaiting();
     });
   }
@@ -351,7 +356,7 @@ class SqliteDocumentStore implements SqliteStore {
   }
 
   /** Runs inside the IMMEDIATE transaction; any throw rolls the whole commit back. */
-  private apply(plan: CommitPlanner, preconditions: WirePrecondition[]): CommitResult {
+  private apply(plan: CommitPlanner, preconditions: WirePrecondition[], { unlimited = false }: CommitOptions): CommitResult {
     // Read inside the transaction, so that another connection to the file (a command) keeps the sequence.
     const state = this.statements.loadState.get() ?? { version: 0, commit_time: 0 };
     const commitTime = Math.max(this.now(), state.commit_time);
@@ -375,8 +380,8 @@ class SqliteDocumentStore implements SqliteStore {
       }
       return read;
     };
-    const writes = plan((path) => readRow(parseDocumentPath(path))?.doc ?? null, commitTime);
-    if (writes.length > MAX_COMMIT_WRITES) {
+    const writes = plan((path) => readRow(parseDocumentPath(path))?.doc ?? null, commitTime, (query) => this.scan(query));
+    if (!unlimited && writes.length > MAX_COMMIT_WRITES) {
       throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_WRITES} writes at most`);
     }
     const touched = new Map<string, Touched>();
@@ -385,13 +390,13 @@ class SqliteDocumentStore implements SqliteStore {
       const address = parseDocumentPath(write.path);
       let entry = touched.get(address.path);
       if (!entry) {
-        const read = readRow(address);
+        const read = write.op === 'delete' && !rows.has(address.path) ? this.deletedRow(address) : readRow(address);
         const before = read?.doc ?? null;
         entry = { address, rowId: read?.rowId ?? null, keys: read?.keys ?? null, before, after: before };
         touched.set(address.path, entry);
       }
       bytes += this.applyWrite(entry, write, version, commitTime);
-      if (bytes > MAX_COMMIT_BYTES) {
+      if (!unlimited && bytes > MAX_COMMIT_BYTES) {
         throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_BYTES} bytes of data at most`);
       }
     }
@@ -402,6 +407,31 @@ class SqliteDocumentStore implements SqliteStore {
     }
     this.log.write(version, commitTime, changes);
     return { version, commitTime, changes };
+  }
+
+  /**
+   * A query's documents inside the commit, parsed one at a time and kept in the cache only where
+   * an older version is held, so that a scan over large documents does not fill memory.
+   */
+  private *scan(query: WireQuery): Generator<WireDocument> {
+    validateQuery(query);
+    const { sql, params, scanned } = querySql(query);
+    if (scanned) this.scanCount++;
+    for (const row of this.prepared(sql).iterate(...params)) {
+      yield this.cache.document(`${row.collection}/${row.id}`, row.version, row.data, true);
+    }
+  }
+
+  /**
+   * A document that a commit deletes without having read it, with only the fields that filters
+   * compare (all that listeners need of it): deleting thousands of large results then keeps
+   * none of them whole.
+   */
+  private deletedRow(address: DocumentAddress): ReadRow | null {
+    const row = this.statements.select.get(address.collection, address.id);
+    if (!row) return null;
+    const { data } = this.cache.document(address.path, row.version, row.data, true);
+    return { rowId: row.row_id, keys: row.keys, doc: { path: address.path, id: address.id, version: row.version, data: filterableFields(data) } };
   }
 
   /** Applies one write to a touched document; answers the bytes it stored. */

@@ -15,6 +15,7 @@ export type StoreWrite =
 /** One document's change inside a commit; `before`/`after` null when absent. */
 export interface DocumentChange {
   path: string;
+  /** For a deletion of a document the planner did not read, only the fields that filters compare. */
   before: WireDocument | null;
   after: WireDocument | null;
 }
@@ -34,7 +35,24 @@ export interface CommitResult {
  * Builds the writes of a commit from the current state, inside the store's transaction, so that
  * checks on stored documents (rules, server stamps) see exactly what the commit changes.
  */
-export type CommitPlanner = (read: (path: string) => WireDocument | null, commitTime: number) => StoreWrite[];
+export type CommitPlanner = (
+  read: (path: string) => WireDocument | null,
+  commitTime: number,
+  /**
+   * The documents of a query as the commit sees them, one at a time, so that a commit over
+   * thousands of large documents holds one of them at a time. Finish (or leave) the loop before
+   * reading anything else.
+   */
+  scan: (query: WireQuery) => Iterable<WireDocument>,
+) => StoreWrite[];
+
+export interface CommitOptions {
+  /**
+   * Lifts the limits on the number of writes and their bytes, which hold for commits that clients
+   * send; for the server's own operations that replace all results of a test.
+   */
+  unlimited?: boolean;
+}
 
 export interface DocumentStore {
   get(path: string): Promise<WireDocument | null>;
@@ -45,7 +63,7 @@ export interface DocumentStore {
    * fails, `not-found` for an update of a missing document, `already-exists` for a create of a
    * present one or a unique field taken.
    */
-  commit(plan: CommitPlanner, preconditions?: WirePrecondition[]): Promise<CommitResult>;
+  commit(plan: CommitPlanner, preconditions?: WirePrecondition[], options?: CommitOptions): Promise<CommitResult>;
   /**
    * Called after every commit, in commit order, with its changes; the commits of other processes
    * on the same store come a few milliseconds later, several at a time, with `before` holding

@@ -13,10 +13,11 @@ import {
   type SubmitAttemptRequest,
   type SubmitAttemptResponse,
   type WireDocument,
+  type WireQuery,
 } from '@larkmoor/model';
 import { requireCurrentStudent } from '../auth/sessions.js';
 import { DomainError } from '../core/errors.js';
-import type { DocumentStore } from '../core/store.js';
+import type { DocumentStore, StoreWrite } from '../core/store.js';
 import { attemptDeadline } from '../rules/attempt-rules.js';
 import { pathSegments } from '../rules/locations.js';
 import type { StudentPrincipal } from '../rules/principal.js';
@@ -58,7 +59,7 @@ export async function submitAttempt(
   const attemptPath = `${school}/student_test_attempts/${request.attemptId}`;
   const firstResultPath = `${school}/student_test_results/${request.attemptId}`;
   let testId = '';
-  await store.commit((read, now) => {
+  await store.commit((read, now, scan) => {
     requireCurrentStudent(read, student);
     const attempt = read(attemptPath)?.data;
     if (attempt === undefined) throw new DomainError('not-found', 'This attempt does not exist.');
@@ -75,6 +76,7 @@ export async function submitAttempt(
     if (finalAnswers) stamp.submitted_response = request.submitted_response!;
     return [
       { op: 'update', path: attemptPath, data: stamp },
+      ...regradedResultDeletions(scan, school, testId, student.studentId, request.attemptId),
       { op: 'set', path: firstResultPath, data: gradedResult(request.attemptId, { ...attempt, ...stamp }, test, now) },
     ];
   });
@@ -82,6 +84,34 @@ export async function submitAttempt(
   if (result === null) throw new DomainError('not-found', 'No result is stored for this attempt.');
   const test = await store.get(`${school}/tests/${testId}`);
   return { result: shownResult(result, test?.data ?? null, Date.now()) };
+}
+
+function ownResultsOfTest(school: string, testId: string, studentId: string): WireQuery {
+  return {
+    collection: `${school}/student_test_results`,
+    where: [
+      { field: 'testId', op: '==', value: testId },
+      { field: 'studentId', op: '==', value: studentId },
+    ],
+  };
+}
+
+/**
+ * A re-grading that ran before the submission graded the unsubmitted attempt too: the submitted
+ * result replaces that one, so that no attempt has two results.
+ */
+function regradedResultDeletions(
+  scan: (query: WireQuery) => Iterable<WireDocument>,
+  school: string,
+  testId: string,
+  studentId: string,
+  attemptId: string,
+): StoreWrite[] {
+  const deletions: StoreWrite[] = [];
+  for (const result of scan(ownResultsOfTest(school, testId, studentId))) {
+    if (result.data.test_attempt_id === attemptId && result.id !== attemptId) deletions.push({ op: 'delete', path: result.path });
+  }
+  return deletions;
 }
 
 /** Re-grading replaces results under new ids; the attempt's result is then found by its attempt id. */
@@ -92,12 +122,6 @@ async function regradedResult(
   studentId: string,
   attemptId: string,
 ): Promise<WireDocument | null> {
-  const results = await store.query({
-    collection: `${school}/student_test_results`,
-    where: [
-      { field: 'testId', op: '==', value: testId },
-      { field: 'studentId', op: '==', value: studentId },
-    ],
-  });
+  const results = await store.query(ownResultsOfTest(school, testId, studentId));
   return results.find((result) => result.data.test_attempt_id === attemptId) ?? null;
 }

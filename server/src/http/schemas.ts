@@ -66,6 +66,7 @@ export const submitAttemptBody = object(
   { schoolId: text(200, 1), attemptId: text(200, 1), submitted_response: { type: 'array' } },
   ['schoolId', 'attemptId'],
 );
+export const testOperationBody = object({ schoolId: text(200, 1), testId: text(200, 1) });
 export const pushBody = object({
   tokens: { type: 'array', maxItems: 100_000, items: text(4096, 1) },
   notification: object({ title: text(1000), body: text(10_000), icon: text(4096) }),

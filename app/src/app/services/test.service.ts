@@ -15,10 +15,12 @@ import {
   type TestStatus,
 } from '@larkmoor/model';
 import {
+  callFunction,
   collection,
   Db,
   deleteObject,
   doc,
+  Functions,
   getDocs,
   limit,
   listAll,
@@ -40,7 +42,8 @@ import { StorageService } from './storage.service';
  */
 @Injectable({ providedIn: 'root' })
 export class TestService {
-  readonly firestore = inject(Db);
+  private readonly firestore = inject(Db);
+  private readonly functions = inject(Functions);
   private readonly adminAuth = inject(AdminAuthService);
   private readonly storageService = inject(StorageService);
   private readonly tests = new SchoolRecords<TestDocument>(this.firestore, () => this.collectionPath);
@@ -126,14 +129,17 @@ export class TestService {
     }
   }
 
-  /** The reset: deletes every attempt and every result of the test in one transaction. */
+  /**
+   * The reset: the server deletes every attempt and every result of the test in one commit, so
+   * that no submission landing meanwhile leaves a result behind.
+   */
   async deleteAttemptsandResultsForThisTest(testId: string): Promise<void> {
-    const attempts = await getDocs(query(collection(this.firestore, this.collectionPathStudentTestAttempts), where('testId', '==', testId)));
-    const results = await getDocs(query(collection(this.firestore, this.collectionPathStudentTestResults), where('testId', '==', testId)));
-    await this.inTransaction('Test Reset failed:', 'Failed to reset test data', (transaction) => {
-      attempts.forEach((attempt) => transaction.delete(attempt.ref));
-      results.forEach((result) => transaction.delete(result.ref));
-    });
+    try {
+      await callFunction(this.functions, 'resetTest', { schoolId: this.schoolId(), testId });
+    } catch (error) {
+      console.error('Test Reset failed:', error);
+      throw new Error('Failed to reset test data');
+    }
   }
 
   readonly getAllTest = this.tests.listNewestFirst;

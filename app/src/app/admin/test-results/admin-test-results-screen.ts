@@ -3,7 +3,6 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
-  documentPath,
   RESULTS_CSV_FILE_NAME,
   RESULTS_CSV_TYPE,
   resultsCsv,
@@ -14,15 +13,13 @@ import {
 } from '@larkmoor/model';
 import type { SortMeta } from 'primeng/api';
 import { TableModule } from 'primeng/table';
-import { catchError, EMPTY, filter, firstValueFrom, from, map, switchMap, tap, type Observable } from 'rxjs';
+import { catchError, EMPTY, filter, from, map, switchMap, tap, type Observable } from 'rxjs';
 import { CONTROL_KIT } from '../../frame/control-kit';
 import { CommonService } from '../../services/common.service';
 import { ResultService } from '../../services/result.service';
-import { StudentAppDataService } from '../../services/student-app-data.service';
 import { SubjectService } from '../../services/subject.service';
 import { TestService } from '../../services/test.service';
 import { ListPage } from '../shared/list-page';
-import { deleteResultWithAttempt, markRegenerated, replaceTestResults } from './result-batches';
 import { resultColumns, toResultRow, type ResultRow } from './result-rows';
 
 /**
@@ -39,7 +36,6 @@ import { resultColumns, toResultRow, type ResultRow } from './result-rows';
 export class AdminTestResultsScreen {
   private readonly testService = inject(TestService);
   private readonly resultService = inject(ResultService);
-  private readonly studentService = inject(StudentAppDataService);
   private readonly commonService = inject(CommonService);
   private readonly router = inject(Router);
 
@@ -110,18 +106,13 @@ export class AdminTestResultsScreen {
     this.working.set(true);
     this.commonService.showLoader();
     try {
-      const test = await this.testService.getTestById(testId);
-      if (!test) throw new Error(`The test ${testId} does not exist`);
-      const attempts = await firstValueFrom(this.studentService.getStudentTestAttemptsByTestId(testId));
-      if (attempts.length === 0) {
+      const { regraded, lastRegenerationTime } = await this.resultService.recalculateAllResults(testId);
+      if (regraded === 0) {
         this.commonService.hideLoader();
         this.commonService.showInfo('Info', 'No test attempts found');
         return;
       }
-      const db = this.resultService.firestore;
-      await replaceTestResults({ db, resultsPath: this.resultService.collectionPath, testId, test, attempts });
-      const lastRegenerationTime = await markRegenerated(db, documentPath(this.testService.collectionPath, testId));
-      this.testDetails.update((details) => details && { ...details, lastRegenerationTime });
+      if (lastRegenerationTime) this.testDetails.update((details) => details && { ...details, lastRegenerationTime });
       // The live list delivers the new results.
       this.commonService.hideLoader();
       this.commonService.showSuccess('Success', 'All results have been recalculated successfully');
@@ -144,11 +135,7 @@ export class AdminTestResultsScreen {
     this.working.set(true);
     this.commonService.showLoader();
     try {
-      await deleteResultWithAttempt(
-        this.resultService.firestore,
-        documentPath(this.resultService.collectionPath, id),
-        documentPath(this.studentService.collectionPathStudentTestAttempts, attemptId),
-      );
+      await this.resultService.deleteStudentResult(id, attemptId);
       this.commonService.hideLoader();
       this.commonService.showSuccess('Success', 'Result and attempt data deleted successfully');
     } catch (error) {

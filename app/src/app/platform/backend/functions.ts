@@ -1,5 +1,9 @@
 import type {
   PushRequestBody,
+  RegradeTestRequest,
+  RegradeTestResponse,
+  ResetTestRequest,
+  ResetTestResponse,
   StudentExistRequest,
   StudentExistResponse,
   SubmitAttemptRequest,
@@ -11,6 +15,8 @@ import type { BackendApp } from './backend-app';
 export interface ServerOperations {
   isStudentExist: { request: StudentExistRequest; answer: StudentExistResponse };
   submitAttempt: { request: SubmitAttemptRequest; answer: SubmitAttemptResponse };
+  regradeTest: { request: RegradeTestRequest; answer: RegradeTestResponse };
+  resetTest: { request: ResetTestRequest; answer: ResetTestResponse };
 }
 
 /** The server operations; services inject it and pass it to `callFunction` and `sendPush`. */
