@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { JsonObject, JsonValue, WireDocument, WireFilter, WireQuery } from '@larkmoor/model';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentOrder } from './document-order.js';
 import { matches } from './matches.js';
-import { openSqliteStore, type SqliteStore } from './sqlite-store.js';
+import { STORE_KINDS, type StorePlace, type TestStore } from '../../test/support/stores.js';
 
 /** One value per document; `g` lacks the field. Ordered as the store orders them: */
 // f null < d true < p -2 < e 1 < a 5 = q 5 < c 5.5 < h ts 5 < o ts 40 < b "5" < n < i é < k U+FFFF < j 😀 < l array < m map
@@ -99,46 +96,48 @@ const CASES: { name: string; kind: Kind; filter?: (place: (typeof PLACES)[number
   },
 ];
 
-let dir: string;
-let store: SqliteStore;
-const stored = new Map<string, WireDocument[]>();
+for (const storeKind of STORE_KINDS) describe.skipIf(storeKind.skip)(`${storeKind.name} store`, () => {
+  let storePlace: StorePlace;
+  let store: TestStore;
+  const stored = new Map<string, WireDocument[]>();
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'matches-'));
-  store = await openSqliteStore(join(dir, 'store.db'));
-  for (const place of PLACES) {
-    const docs = Object.entries(VALUES).map(([id, value]) => {
-      const data: JsonObject = { testId: 'T', class_id: ['C'] };
-      if (value !== undefined) data[place.equal] = data[place.order] = value;
-      if (MEMBERS[id] !== undefined) data[place.member] = MEMBERS[id];
-      return { path: `${place.collection}/${id}`, data };
+  beforeAll(async () => {
+    storePlace = await storeKind.place();
+    store = await storePlace.open();
+    for (const place of PLACES) {
+      const docs = Object.entries(VALUES).map(([id, value]) => {
+        const data: JsonObject = { testId: 'T', class_id: ['C'] };
+        if (value !== undefined) data[place.equal] = data[place.order] = value;
+        if (MEMBERS[id] !== undefined) data[place.member] = MEMBERS[id];
+        return { path: `${place.collection}/${id}`, data };
+      });
+      await store.commit(() => docs.map(({ path, data }) => ({ op: 'set', path, data })));
+      stored.set(place.name, await store.query({ collection: place.collection, where: [] }));
+    }
+  });
+
+  afterAll(async () => {
+    await store.close();
+    storePlace.remove();
+  });
+
+  describe.each(PLACES)('query semantics, $name', (place) => {
+    // One contains filter per query: the composite place already holds its own.
+    const cases = CASES.filter(({ kind }) => !(kind === 'contains' && place.narrow.some((filter) => filter.op === 'array-contains')));
+    it.each(cases)('$name', async ({ kind, filter, order, limit, ids }) => {
+      const query: WireQuery = {
+        collection: place.collection,
+        where: [...place.narrow, ...(filter ? [filter(place)] : [])],
+        ...(order && { orderBy: { field: place.order, direction: order } }),
+        ...(limit && { limit }),
+      };
+      const fromStore = await store.query(query);
+      expect(fromStore.map((doc) => doc.id)).toEqual(ids);
+      expect((await store.explain(query)).scanned).toBe(!place.indexed.includes(kind));
+      // The live hub's matching and ordering must give the same result from memory.
+      const local = (stored.get(place.name) ?? []).filter((doc) => matches(query, doc)).sort(documentOrder(query));
+      expect(local.slice(0, limit).map((doc) => doc.id)).toEqual(ids);
     });
-    await store.commit(() => docs.map(({ path, data }) => ({ op: 'set', path, data })));
-    stored.set(place.name, await store.query({ collection: place.collection, where: [] }));
-  }
-});
-
-afterAll(async () => {
-  await store.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-describe.each(PLACES)('query semantics, $name', (place) => {
-  // One contains filter per query: the composite place already holds its own.
-  const cases = CASES.filter(({ kind }) => !(kind === 'contains' && place.narrow.some((filter) => filter.op === 'array-contains')));
-  it.each(cases)('$name', async ({ kind, filter, order, limit, ids }) => {
-    const query: WireQuery = {
-      collection: place.collection,
-      where: [...place.narrow, ...(filter ? [filter(place)] : [])],
-      ...(order && { orderBy: { field: place.order, direction: order } }),
-      ...(limit && { limit }),
-    };
-    const fromStore = await store.query(query);
-    expect(fromStore.map((doc) => doc.id)).toEqual(ids);
-    expect(store.explain(query).scanned).toBe(!place.indexed.includes(kind));
-    // The live hub's matching and ordering must give the same result from memory.
-    const local = (stored.get(place.name) ?? []).filter((doc) => matches(query, doc)).sort(documentOrder(query));
-    expect(local.slice(0, limit).map((doc) => doc.id)).toEqual(ids);
   });
 });
 

@@ -1,10 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { WireFilter, WireQuery } from '@larkmoor/model';
+import type { JsonObject, WireFilter, WireQuery } from '@larkmoor/model';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DomainError } from './errors.js';
+import { newPgDatabase, pgAvailable } from '../../test/support/pg-databases.js';
+import { openPgStore, type PgStore } from './pg-store.js';
 import { openSqliteStore, type SqliteStore } from './sqlite-store.js';
+import type { StoreWrite } from './store.js';
 
 const S = 'schools/s1';
 const is = (field: string, value: WireFilter['value']): WireFilter => ({ field, op: '==', value });
@@ -121,6 +125,43 @@ describe('index use', () => {
     const before = store.scans;
     expect((await store.query(query)).map((doc) => doc.id)).toEqual(['b']);
     expect(store.scans).toBe(before + 1);
+  });
+});
+
+describe.skipIf(!pgAvailable)('PostgreSQL index use', () => {
+  let pgStore: PgStore;
+
+  beforeAll(async () => {
+    const url = await newPgDatabase();
+    pgStore = await openPgStore(url);
+    // The planner weighs indexes by the table's statistics: give it collections of some size, in
+    // which the values the queries ask for are rare, as in a school's data.
+    const writes: StoreWrite[] = [];
+    for (const { query } of APP_QUERIES) {
+      for (let i = 0; i < 300; i++) {
+        const data: JsonObject = { createdAt: { __ts: i }, test_startdate: `2026-01-${String(i % 28).padStart(2, '0')}` };
+        for (const filter of query.where) data[filter.field] = filter.op === 'array-contains' ? [`other${i}`] : `other${i}`;
+        writes.push({ op: 'set', path: `${query.collection}/seed${i}`, data });
+      }
+    }
+    await pgStore.commit(() => writes);
+    const raw = new pg.Client({ connectionString: url });
+    await raw.connect();
+    await raw.query('ANALYZE documents');
+    await raw.end();
+  });
+
+  afterAll(async () => {
+    await pgStore.close();
+  });
+
+  // The planner picks among the indexes of the collection by cost; any of them serves.
+  it.each(APP_QUERIES)('$name uses an index of its collection', async ({ query }) => {
+    const { scanned, plan } = await pgStore.explain(query);
+    const group = query.collection.slice(query.collection.lastIndexOf('/') + 1).replace(/[^A-Za-z0-9_]/g, '_');
+    expect(scanned).toBe(false);
+    expect(plan.join('\n')).toMatch(new RegExp(`Index (Only )?Scan (Backward )?(using|on) "?(ix|ux)_${group}__`));
+    expect(plan.some((line) => line.includes('Seq Scan'))).toBe(false);
   });
 });
 

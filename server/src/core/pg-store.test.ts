@@ -1,0 +1,120 @@
+import pg from 'pg';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { newPgDatabase, pgAvailable } from '../../test/support/pg-databases.js';
+import { openPgStore, type PgStore } from './pg-store.js';
+import type { CommitResult } from './store.js';
+
+describe.skipIf(!pgAvailable)('PostgreSQL stores of several servers on one database', () => {
+  let url: string;
+  let one: PgStore;
+  let two: PgStore;
+  let raw: pg.Client;
+
+  beforeAll(async () => {
+    url = await newPgDatabase();
+    one = await openPgStore(url);
+    two = await openPgStore(url);
+    raw = new pg.Client({ connectionString: url });
+    await raw.connect();
+  });
+
+  afterAll(async () => {
+    await Promise.all([one.close(), two.close(), raw.end()]);
+  });
+
+  let school = 0;
+  let base = '';
+  beforeEach(() => {
+    base = `schools/s${++school}`;
+  });
+
+  function hear(store: PgStore) {
+    const heard: CommitResult[] = [];
+    const stop = store.onCommit((result) => heard.push(result));
+    const changesOf = (path: string) => heard.flatMap((result) => result.changes).filter((change) => change.path === path);
+    return { heard, stop, changesOf };
+  }
+
+  it("tell each other's listeners of their commits in version order, and their own commits once", async () => {
+    const path = `${base}/attempts/a`;
+    const onTwo = hear(two);
+    try {
+      await one.commit(() => [{ op: 'set', path, data: { studentId: 's1', answers: [{ q: 1 }, 'x'] } }]);
+      const last = await one.commit(() => [{ op: 'update', path, data: { studentId: 's2' } }]);
+      await two.commit(() => [{ op: 'set', path: `${base}/attempts/own`, data: {} }]);
+      await expect.poll(() => onTwo.changesOf(path).length).toBe(2);
+      expect(onTwo.changesOf(`${base}/attempts/own`)).toHaveLength(1);
+      // What filters could compare before each change: lists of maps are left out.
+      expect(onTwo.changesOf(path).map(({ before }) => before?.data ?? null)).toEqual([null, { studentId: 's1', answers: ['x'] }]);
+      expect(onTwo.changesOf(path).at(-1)!.after).toMatchObject({ version: last.version, data: { studentId: 's2' } });
+      const versions = onTwo.heard.map((result) => result.version);
+      expect(versions).toEqual([...versions].sort((a, b) => a - b));
+    } finally {
+      onTwo.stop();
+    }
+  });
+
+  it('keep every increment of concurrent read-and-write commits through both', async () => {
+    const path = `${base}/counter/meta`;
+    await one.commit(() => [{ op: 'set', path, data: { n: 0 } }]);
+    const increment = (store: PgStore) => store.commit((read) => [{ op: 'update', path, data: { n: Number(read(path)?.data.n) + 1 } }]);
+    const results = await Promise.all(Array.from({ length: 30 }, (_, i) => increment(i % 2 === 0 ? one : two)));
+    expect((await two.get(path))?.data).toEqual({ n: 30 });
+    const versions = results.map((result) => result.version).sort((a, b) => a - b);
+    expect(new Set(versions).size).toBe(30);
+  });
+
+  it('refuse a stale precondition whichever server read the document', async () => {
+    const path = `${base}/tests/t`;
+    await one.commit(() => [{ op: 'set', path, data: { v: 1 } }]);
+    const read = await two.get(path);
+    await one.commit(() => [{ op: 'update', path, data: { v: 2 } }]);
+    await expect(two.commit(() => [{ op: 'update', path, data: { v: 3 } }], [{ path, version: read!.version }])).rejects.toMatchObject({
+      code: 'aborted',
+    });
+    expect((await one.get(path))?.data).toEqual({ v: 2 });
+  });
+
+  it('catch up in order after the listening connection broke', async () => {
+    const onTwo = hear(two);
+    try {
+      await raw.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
+      const written: number[] = [];
+      for (let i = 0; i < 5; i++) written.push((await one.commit(() => [{ op: 'set', path: `${base}/x/d${i}`, data: { i } }])).version);
+      await expect.poll(() => written.every((_, i) => onTwo.changesOf(`${base}/x/d${i}`).length === 1), { timeout: 10_000 }).toBe(true);
+      const versions = onTwo.heard.map((result) => result.version);
+      expect(versions).toEqual([...versions].sort((a, b) => a - b));
+      expect(onTwo.heard.some((result) => result.missed)).toBe(false);
+    } finally {
+      onTwo.stop();
+    }
+  });
+
+  it('tell that commits were missed when the log no longer holds them', async () => {
+    const onTwo = hear(two);
+    try {
+      // As after a long break: the log was pruned past what this server read.
+      await raw.query('BEGIN');
+      await raw.query('SELECT 1 FROM store_state FOR UPDATE');
+      await raw.query('UPDATE store_state SET version = version + 1');
+      await raw.query(`DELETE FROM commit_log`);
+      await raw.query("SELECT pg_notify('larkmoor_commits', '0')");
+      await raw.query('COMMIT');
+      await one.commit(() => [{ op: 'set', path: `${base}/x/next`, data: {} }]);
+      await expect.poll(() => onTwo.heard.length).toBeGreaterThanOrEqual(1);
+      expect(onTwo.heard[0]).toMatchObject({ changes: [], missed: true });
+      const next = await one.commit(() => [{ op: 'set', path: `${base}/x/later`, data: {} }]);
+      await expect.poll(() => onTwo.changesOf(`${base}/x/later`).length).toBe(1);
+      expect(onTwo.heard.at(-1)).toMatchObject({ version: next.version });
+      expect(onTwo.heard.at(-1)!.missed).toBeUndefined();
+    } finally {
+      onTwo.stop();
+    }
+  });
+
+  it('refuse a NUL character with a clear error and write nothing', async () => {
+    const path = `${base}/x/nul`;
+    await expect(one.commit(() => [{ op: 'set', path, data: { text: 'a\u0000b' } }])).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(await one.get(path)).toBeNull();
+  });
+});

@@ -1,0 +1,521 @@
+/**
+ * The document store on PostgreSQL, for several app servers on one database. Commits take the
+ * one row of `store_state` first, so they follow one another in version order as in the SQLite
+ * store; each writes its entry in `commit_log` and announces its version on a channel, and every
+ * server reads the log in version order to tell its listeners of the other servers' commits.
+ */
+import { MAX_COMMIT_BYTES, MAX_COMMIT_WRITES, type WireDocument, type WirePrecondition, type WireQuery } from '@larkmoor/model';
+import pg from 'pg';
+import { filterableFields, type LoggedChange } from './commit-log.js';
+import { DocumentCache } from './document-cache.js';
+import { DomainError } from './errors.js';
+import { parseDocumentPath, type DocumentAddress } from './paths.js';
+import { PG_COLUMNS, pgQuerySql } from './pg-query.js';
+import { COMMIT_CHANNEL, PG_UNIQUE_MESSAGES, preparePgSchema } from './pg-schema.js';
+import { keysJson } from './sqlite-indexes.js';
+import { querySql } from './sqlite-query.js';
+import type { CommitPlanner, CommitResult, DocumentChange, DocumentStore, StoreWrite } from './store.js';
+import { validateQuery } from './validate-query.js';
+import { writtenDocument } from './written-document.js';
+
+export interface PgStoreOptions {
+  /** The clock that stamps commits. */
+  now?: () => number;
+  /** Connections for reads; commits have a smaller pool of their own. */
+  poolSize?: number;
+}
+
+export interface PgQueryReport {
+  /** True when no declared index serves the query's filters or order, so a whole collection is read. */
+  scanned: boolean;
+  /** PostgreSQL's plan, one line per step, as chosen when reading whole tables is made dear. */
+  plan: string[];
+}
+
+export interface PgStore extends DocumentStore {
+  explain(query: WireQuery): Promise<PgQueryReport>;
+  readonly scans: number;
+}
+
+interface DocumentRow {
+  collection: string;
+  id: string;
+  /** The JSON text: documents are parsed once per version (see document-cache.ts). */
+  data: string;
+  version: number;
+}
+
+interface LogRow {
+  version: number;
+  commit_time: number;
+  changes: string;
+}
+
+/** A document touched by the commit being applied. */
+interface Touched {
+  address: DocumentAddress;
+  before: WireDocument | null;
+  after: WireDocument | null;
+  json: string | null;
+}
+
+const CACHED_DOCUMENTS = 32_768;
+/** How many commits the log keeps; a server further behind reads every listener's result again. */
+const KEPT_COMMITS = 100_000;
+const PRUNE_EVERY = 1024;
+/** Log entries read at once while catching up. */
+const LOG_PAGE = 2000;
+const COMMIT_CONNECTIONS = 4;
+const RECONNECT_MS = 250;
+
+/** Integers as numbers (versions and milliseconds stay far below 2^53); JSON as its text. */
+const TYPES = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8) return Number;
+    if (oid === pg.types.builtins.JSONB || oid === pg.types.builtins.JSON) return (text: string) => text;
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/** Pairs of collection and id, the parameters of `ROWS_AT`. */
+function pathParams(addresses: DocumentAddress[]): [string[], string[]] {
+  return [addresses.map((address) => address.collection), addresses.map((address) => address.id)];
+}
+
+const ROWS_AT = `SELECT ${PG_COLUMNS} FROM documents d WHERE (d.collection, d.id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`;
+
+function storeError(error: unknown): unknown {
+  if (!(error instanceof pg.DatabaseError)) return error;
+  if (error.code === '23505') {
+    const message = error.constraint === undefined ? undefined : PG_UNIQUE_MESSAGES.get(error.constraint);
+    return message === undefined ? error : new DomainError('already-exists', message);
+  }
+  // A text PostgreSQL cannot store in JSONB (a NUL character).
+  if (error.code === '22P05') return new DomainError('invalid-argument', 'The data holds a character that cannot be stored');
+  if (error.code === '54000') return new DomainError('invalid-argument', 'An indexed field holds too large a value');
+  return error;
+}
+
+class PgDocumentStore implements PgStore {
+  private readonly cache = new DocumentCache(CACHED_DOCUMENTS);
+  private readonly listeners = new Set<(result: CommitResult) => void>();
+  private readonly pendingNotices: CommitResult[] = [];
+  private notifying = false;
+  private scanCount = 0;
+  /** The last commit the listeners have been told of. */
+  private followed: number;
+  /** This server's commits not yet told of, waiting for the commits of others before them. */
+  private readonly own = new Map<number, CommitResult>();
+  private catchingUp: Promise<void> | null = null;
+  private catchUpAgain = false;
+  private listenClient: pg.Client | null = null;
+  private reconnectTimer: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly reads: pg.Pool,
+    private readonly writes: pg.Pool,
+    private readonly config: pg.ClientConfig,
+    private readonly now: () => number,
+    version: number,
+  ) {
+    this.followed = version;
+  }
+
+  get scans(): number {
+    return this.scanCount;
+  }
+
+  /** Starts following the other servers' commits. */
+  async listen(): Promise<void> {
+    const client = new pg.Client({ ...this.config, types: TYPES });
+    client.on('notification', (message) => {
+      if (Number(message.payload) > this.followed) this.catchUp();
+    });
+    const lost = () => {
+      if (this.listenClient !== client) return;
+      this.listenClient = null;
+      client.removeAllListeners('end');
+      void client.end().catch(() => undefined);
+      this.scheduleReconnect();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    await client.connect();
+    await client.query(`LISTEN ${COMMIT_CHANNEL}`);
+    this.listenClient = client;
+    // Commits made while nobody listened are in the log.
+    this.catchUp();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.closed) return;
+      this.listen().catch(() => this.scheduleReconnect());
+    }, RECONNECT_MS);
+    this.reconnectTimer.unref();
+  }
+
+  async get(path: string): Promise<WireDocument | null> {
+    const address = parseDocumentPath(path);
+    const { rows } = await this.reads.query<DocumentRow>(`SELECT ${PG_COLUMNS} FROM documents d WHERE d.collection = $1 AND d.id = $2`, [
+      address.collection,
+      address.id,
+    ]);
+    const row = rows[0];
+    return row ? this.cache.document(address.path, row.version, row.data) : null;
+  }
+
+  async getMany(paths: string[]): Promise<(WireDocument | null)[]> {
+    const addresses = paths.map(parseDocumentPath);
+    if (addresses.length === 0) return [];
+    const found = await this.rowsAt(this.reads, addresses);
+    return addresses.map((address) => found.get(address.path) ?? null);
+  }
+
+  async query(query: WireQuery): Promise<WireDocument[]> {
+    validateQuery(query);
+    if (querySql(query).scanned) this.scanCount++;
+    const { text, values } = pgQuerySql(query);
+    const { rows } = await this.reads.query<DocumentRow>(text, values);
+    return rows.map((row) => this.cache.document(`${row.collection}/${row.id}`, row.version, row.data));
+  }
+
+  async explain(query: WireQuery): Promise<PgQueryReport> {
+    validateQuery(query);
+    const { text, values } = pgQuerySql(query);
+    const client = await this.reads.connect();
+    try {
+      await client.query('BEGIN');
+      // On a small table the planner reads it whole anyway; the question is what it would use.
+      await client.query('SET LOCAL enable_seqscan = off');
+      const { rows } = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, values);
+      await client.query('ROLLBACK');
+      return { scanned: querySql(query).scanned, plan: rows.map((row) => row['QUERY PLAN']) };
+    } finally {
+      client.release();
+    }
+  }
+
+  async commit(plan: CommitPlanner, preconditions: WirePrecondition[] = []): Promise<CommitResult> {
+    const client = await this.writes.connect();
+    let result: CommitResult;
+    try {
+      await client.query('BEGIN');
+      try {
+        result = await this.apply(client, plan, preconditions);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw storeError(error);
+      }
+    } finally {
+      client.release();
+    }
+    this.committed(result);
+    return result;
+  }
+
+  onCommit(listener: (result: CommitResult) => void): () => void {
+    // A wrapper, so that the same function may be registered twice and removed once each.
+    const entry = (result: CommitResult) => listener(result);
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.listeners.clear();
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    const client = this.listenClient;
+    this.listenClient = null;
+    client?.removeAllListeners('end');
+    await this.catchingUp;
+    await Promise.all([client?.end(), this.reads.end(), this.writes.end()]);
+  }
+
+  private async rowsAt(queryable: pg.Pool | pg.PoolClient, addresses: DocumentAddress[]): Promise<Map<string, WireDocument>> {
+    const { rows } = await queryable.query<DocumentRow>(ROWS_AT, pathParams(addresses));
+    const found = new Map<string, WireDocument>();
+    for (const row of rows) {
+      const path = `${row.collection}/${row.id}`;
+      found.set(path, this.cache.document(path, row.version, row.data));
+    }
+    return found;
+  }
+
+  /** Reads the documents at `paths` into `known` (null for a missing one). */
+  private async readInto(client: pg.PoolClient, known: Map<string, WireDocument | null>, paths: Iterable<string>): Promise<void> {
+    const addresses = [...new Set(paths)].filter((path) => !known.has(path)).map(parseDocumentPath);
+    if (addresses.length === 0) return;
+    const found = await this.rowsAt(client, addresses);
+    for (const address of addresses) known.set(address.path, found.get(address.path) ?? null);
+  }
+
+  /** Runs inside the commit's transaction; any throw rolls it back. */
+  private async apply(client: pg.PoolClient, plan: CommitPlanner, preconditions: WirePrecondition[]): Promise<CommitResult> {
+    // The state row is the commits' one lock: versions follow the order in which commits land.
+    const { rows: stateRows } = await client.query<{ version: number; commit_time: number }>(
+      'SELECT version, commit_time FROM store_state WHERE one = 1 FOR UPDATE',
+    );
+    const state = stateRows[0] ?? { version: 0, commit_time: 0 };
+    const commitTime = Math.max(this.now(), state.commit_time);
+    const version = state.version + 1;
+    const known = new Map<string, WireDocument | null>();
+    await this.readInto(
+      client,
+      known,
+      preconditions.map((precondition) => parseDocumentPath(precondition.path).path),
+    );
+    for (const precondition of preconditions) {
+      const { path } = parseDocumentPath(precondition.path);
+      if ((known.get(path)?.version ?? null) !== precondition.version) {
+        throw new DomainError('aborted', `The document "${path}" changed after it was read`);
+      }
+    }
+    const writes = await this.planned(client, plan, known, commitTime);
+    if (writes.length > MAX_COMMIT_WRITES) {
+      throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_WRITES} writes at most`);
+    }
+    await this.readInto(
+      client,
+      known,
+      writes.map((write) => parseDocumentPath(write.path).path),
+    );
+    const touched = new Map<string, Touched>();
+    let bytes = 0;
+    for (const write of writes) {
+      const address = parseDocumentPath(write.path);
+      let entry = touched.get(address.path);
+      if (!entry) {
+        const before = known.get(address.path) ?? null;
+        entry = { address, before, after: before, json: null };
+        touched.set(address.path, entry);
+      }
+      const written = writtenDocument(address, entry.after, write, version, commitTime);
+      entry.after = written.after;
+      entry.json = written.json;
+      bytes += written.bytes;
+      if (bytes > MAX_COMMIT_BYTES) {
+        throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_BYTES} bytes of data at most`);
+      }
+    }
+    await this.store(client, [...touched.values()], version, commitTime);
+    const changes: DocumentChange[] = [];
+    for (const { address, before, after } of touched.values()) {
+      if (before || after) changes.push({ path: address.path, before, after });
+    }
+    const logged: LoggedChange[] = changes.map(({ path, before }) => [path, before && filterableFields(before.data)]);
+    await client.query(
+      `WITH state AS (UPDATE store_state SET version = $1, commit_time = $2 WHERE one = 1),
+        logged AS (INSERT INTO commit_log (version, commit_time, changes) VALUES ($1, $2, $3::jsonb))
+       SELECT pg_notify('${COMMIT_CHANNEL}', $4)`,
+      [version, commitTime, JSON.stringify(logged), String(version)],
+    );
+    if (version % PRUNE_EVERY === 0) await client.query('DELETE FROM commit_log WHERE version <= $1', [version - KEPT_COMMITS]);
+    return { version, commitTime, changes };
+  }
+
+  /**
+   * Runs the planner until it has read only documents already read: a read of an unread document
+   * answers null for the moment and is fetched (with the others of that run) before the next run.
+   */
+  private async planned(
+    client: pg.PoolClient,
+    plan: CommitPlanner,
+    known: Map<string, WireDocument | null>,
+    commitTime: number,
+  ): Promise<StoreWrite[]> {
+    for (;;) {
+      const missing = new Set<string>();
+      const read = (path: string): WireDocument | null => {
+        const address = parseDocumentPath(path);
+        const doc = known.get(address.path);
+        if (doc !== undefined) return doc;
+        missing.add(address.path);
+        return null;
+      };
+      let writes: StoreWrite[] | undefined;
+      try {
+        writes = plan(read, commitTime);
+      } catch (error) {
+        if (missing.size === 0) throw error;
+      }
+      if (missing.size === 0 && writes) return writes;
+      await this.readInto(client, known, missing);
+    }
+  }
+
+  private async store(client: pg.PoolClient, touched: Touched[], version: number, commitTime: number): Promise<void> {
+    const deleted = touched.filter((entry) => entry.after === null && entry.before !== null).map((entry) => entry.address);
+    // Deletes go first, so that a unique value a commit frees may be taken in the same commit.
+    if (deleted.length > 0) {
+      await client.query('DELETE FROM documents WHERE (collection, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))', pathParams(deleted));
+    }
+    const stored = touched.filter((entry) => entry.after !== null);
+    if (stored.length === 0) return;
+    await client.query(
+      `INSERT INTO documents (collection, id, grp, keys, data, version, created_at, updated_at)
+       SELECT w.collection, w.id, w.grp, w.keys::jsonb, w.data::jsonb, $6, $7, $7
+       FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) AS w(collection, id, grp, keys, data)
+       ON CONFLICT (collection, id) DO UPDATE SET keys = excluded.keys, data = excluded.data, version = excluded.version, updated_at = excluded.updated_at`,
+      [
+        stored.map((entry) => entry.address.collection),
+        stored.map((entry) => entry.address.id),
+        stored.map((entry) => entry.address.group),
+        stored.map((entry) => keysJson(entry.address.group, entry.after!.data)),
+        stored.map((entry) => entry.json!),
+        version,
+        commitTime,
+      ],
+    );
+  }
+
+  private committed(result: CommitResult): void {
+    for (const { path, after } of result.changes) {
+      if (after) this.cache.keep(after);
+      else this.cache.forget(path);
+    }
+    // A commit already read back from the log (its announcement came first) has been told of.
+    if (result.version <= this.followed) return;
+    this.own.set(result.version, result);
+    this.tellOwn();
+  }
+
+  /** Tells of this server's commits that come right after the last one told of; else looks for those between. */
+  private tellOwn(): void {
+    for (let next = this.own.get(this.followed + 1); next; next = this.own.get(this.followed + 1)) {
+      this.own.delete(next.version);
+      this.followed = next.version;
+      this.notify(next);
+    }
+    if (this.own.size > 0) this.catchUp();
+  }
+
+  /** Reads the log after the last commit told of, one reader at a time, again when asked meanwhile. */
+  private catchUp(): void {
+    if (this.closed) return;
+    if (this.catchingUp) {
+      this.catchUpAgain = true;
+      return;
+    }
+    this.catchingUp = (async () => {
+      do {
+        this.catchUpAgain = false;
+        try {
+          while (!this.closed && (await this.readLog())) {
+            // One page at a time, until the log has no more.
+          }
+        } catch (error) {
+          if (this.closed) return;
+          // The connection broke: the listening connection's return reads the log again.
+          console.error('Reading the commit log failed:', error);
+          this.scheduleReconnect();
+          return;
+        }
+        this.tellOwn();
+      } while (this.catchUpAgain && !this.closed);
+    })().finally(() => {
+      this.catchingUp = null;
+    });
+  }
+
+  /** Tells of one page of logged commits after `followed`; answers whether a full page came. */
+  private async readLog(): Promise<boolean> {
+    const from = this.followed;
+    const { rows } = await this.reads.query<LogRow>(
+      'SELECT version, commit_time, changes FROM commit_log WHERE version > $1 ORDER BY version LIMIT $2',
+      [from, LOG_PAGE],
+    );
+    if (rows.length === 0 || this.closed || this.followed !== from) return false;
+    const last = rows.at(-1)!;
+    const drop = () => {
+      for (const version of this.own.keys()) if (version <= last.version) this.own.delete(version);
+      this.followed = last.version;
+    };
+    if (rows[0]!.version !== from + 1) {
+      // The log no longer holds the commits after `from`: whatever was read must be read again.
+      drop();
+      this.notify({ version: last.version, commitTime: last.commit_time, changes: [], missed: true });
+      return rows.length === LOG_PAGE;
+    }
+    if (rows.every((row) => this.own.has(row.version))) {
+      this.tellOwn();
+      return rows.length === LOG_PAGE;
+    }
+    // Other servers' commits, told of together with the documents as they are now, so that no
+    // document is ever told of in an older state than before.
+    const logged = rows.map((row) => JSON.parse(row.changes) as LoggedChange[]);
+    const addresses = [...new Set(logged.flat().map(([path]) => path))].map(parseDocumentPath);
+    const { rows: docRows } = await this.reads.query<DocumentRow>(ROWS_AT, pathParams(addresses));
+    if (this.closed || this.followed !== from) return false;
+    const now = new Map<string, WireDocument>();
+    for (const row of docRows) {
+      const path = `${row.collection}/${row.id}`;
+      now.set(path, this.cache.document(path, row.version, row.data, true));
+    }
+    for (const address of addresses) if (!now.has(address.path)) this.cache.forget(address.path);
+    const changes: DocumentChange[] = logged.flat().map(([path, before]) => {
+      const id = path.slice(path.lastIndexOf('/') + 1);
+      return { path, before: before && { path, id, version: 0, data: before }, after: now.get(path) ?? null };
+    });
+    drop();
+    this.notify({ version: last.version, commitTime: last.commit_time, changes });
+    return rows.length === LOG_PAGE;
+  }
+
+  /** Tells the listeners of each commit in order, also when a listener commits again meanwhile. */
+  private notify(result: CommitResult): void {
+    if (this.closed) return;
+    this.pendingNotices.push(result);
+    if (this.notifying) return;
+    this.notifying = true;
+    try {
+      for (let next = this.pendingNotices.shift(); next; next = this.pendingNotices.shift()) {
+        for (const listener of [...this.listeners]) {
+          try {
+            listener(next);
+          } catch (error) {
+            // A failing listener must not keep the others from the commit, which stands.
+            console.error('A commit listener failed:', error);
+          }
+        }
+      }
+    } finally {
+      this.notifying = false;
+    }
+  }
+}
+
+/** Whether `url` names a PostgreSQL database (the DATABASE_URL setting). */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
+
+export async function openPgStore(url: string, options: PgStoreOptions = {}): Promise<PgStore> {
+  const config: pg.ClientConfig = { connectionString: url, application_name: 'larkmoor' };
+  const reads = new pg.Pool({ ...config, types: TYPES, max: options.poolSize ?? 10 });
+  const writes = new pg.Pool({ ...config, types: TYPES, max: COMMIT_CONNECTIONS });
+  // An idle connection that breaks is dropped by the pool; the next request opens another.
+  const ignore = () => undefined;
+  reads.on('error', ignore);
+  writes.on('error', ignore);
+  try {
+    const client = await writes.connect();
+    let version: number;
+    try {
+      await preparePgSchema(client);
+      version = (await client.query<{ version: number }>('SELECT version FROM store_state WHERE one = 1')).rows[0]?.version ?? 0;
+    } finally {
+      client.release();
+    }
+    const store = new PgDocumentStore(reads, writes, config, options.now ?? Date.now, version);
+    await store.listen();
+    return store;
+  } catch (error) {
+    await Promise.all([reads.end(), writes.end()]);
+    throw error;
+  }
+}

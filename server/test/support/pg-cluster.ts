@@ -1,0 +1,68 @@
+/**
+ * A throwaway PostgreSQL cluster for the tests: made with initdb in a temporary folder, run by an
+ * unprivileged user (PostgreSQL refuses to run as root), on a free port of the loopback address.
+ */
+import { execFile } from 'node:child_process';
+import { chownSync, existsSync, readdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+/** The folder of Debian's PostgreSQL programs, the newest version first; null when none is installed. */
+export function postgresBinDir(root = '/usr/lib/postgresql'): string | null {
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root)
+    .filter((name) => /^\d+$/.test(name) && existsSync(join(root, name, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length > 0 ? join(root, versions[0]!, 'bin') : null;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No port'))));
+    });
+  });
+}
+
+export interface PgCluster {
+  /** The superuser's address of the `postgres` database. */
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function startPgCluster(binDir: string): Promise<PgCluster> {
+  const dir = await mkdtemp(join(tmpdir(), 'larkmoor-pg-'));
+  const asRoot = process.getuid?.() === 0;
+  // As root, the cluster belongs to `nobody`, who owns the folder and runs the programs.
+  if (asRoot) chownSync(dir, 65534, 65534);
+  const as = (program: string, args: string[]) =>
+    asRoot ? run('runuser', ['-u', 'nobody', '--', join(binDir, program), ...args]) : run(join(binDir, program), args);
+  const data = join(dir, 'data');
+  const port = await freePort();
+  let started = false;
+  try {
+    await as('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
+    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
+    await as('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-o', options, 'start']);
+    started = true;
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    async stop() {
+      if (started) await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      started = false;
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
