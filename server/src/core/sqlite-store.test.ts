@@ -354,7 +354,7 @@ describe('SQLite store', () => {
       const attempts: WireQuery = { collection: `${base}/student_test_attempts`, where: [{ field: 'studentId', op: '==', value: 'st1' }] };
       expect((await store.query(papers)).map((doc) => doc.id)).toEqual(['p1']);
       expect((await store.query(attempts)).map((doc) => doc.id)).toEqual(['a1']);
-      expect(store.explain(papers).scanned).toBe(false);
+      expect((await store.explain(papers)).scanned).toBe(false);
       const check = new Database(file, { readonly: true });
       expect(check.prepare("SELECT name FROM sqlite_master WHERE name = 'ix_no_longer_declared'").all()).toEqual([]);
       check.close();
