@@ -14,7 +14,7 @@ import { PG_COLUMNS, pgQuerySql } from './pg-query.js';
 import { COMMIT_CHANNEL, PG_UNIQUE_MESSAGES, preparePgSchema } from './pg-schema.js';
 import { keysJson } from './sqlite-indexes.js';
 import { querySql } from './sqlite-query.js';
-import type { CommitPlanner, CommitResult, DocumentChange, DocumentStore, StoreWrite } from './store.js';
+import type { CommitOptions, CommitPlanner, CommitResult, DocumentChange, DocumentStore, StoreWrite } from './store.js';
 import { validateQuery } from './validate-query.js';
 import { writtenDocument } from './written-document.js';
 
@@ -199,13 +199,13 @@ class PgDocumentStore implements PgStore {
     }
   }
 
-  async commit(plan: CommitPlanner, preconditions: WirePrecondition[] = []): Promise<CommitResult> {
+  async commit(plan: CommitPlanner, preconditions: WirePrecondition[] = [], options: CommitOptions = {}): Promise<CommitResult> {
     const client = await this.writes.connect();
     let result: CommitResult;
     try {
       await client.query('BEGIN');
       try {
-        result = await this.apply(client, plan, preconditions);
+        result = await this.apply(client, plan, preconditions, options);
         await client.query('COMMIT');
       } catch (error) {
         await client.query('ROLLBACK');
@@ -255,7 +255,12 @@ class PgDocumentStore implements PgStore {
   }
 
   /** Runs inside the commit's transaction; any throw rolls it back. */
-  private async apply(client: pg.PoolClient, plan: CommitPlanner, preconditions: WirePrecondition[]): Promise<CommitResult> {
+  private async apply(
+    client: pg.PoolClient,
+    plan: CommitPlanner,
+    preconditions: WirePrecondition[],
+    { unlimited = false }: CommitOptions,
+  ): Promise<CommitResult> {
     // The state row is the commits' one lock: versions follow the order in which commits land.
     const { rows: stateRows } = await client.query<{ version: number; commit_time: number }>(
       'SELECT version, commit_time FROM store_state WHERE one = 1 FOR UPDATE',
@@ -276,7 +281,7 @@ class PgDocumentStore implements PgStore {
       }
     }
     const writes = await this.planned(client, plan, known, commitTime);
-    if (writes.length > MAX_COMMIT_WRITES) {
+    if (!unlimited && writes.length > MAX_COMMIT_WRITES) {
       throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_WRITES} writes at most`);
     }
     await this.readInto(
@@ -298,7 +303,7 @@ class PgDocumentStore implements PgStore {
       entry.after = written.after;
       entry.json = written.json;
       bytes += written.bytes;
-      if (bytes > MAX_COMMIT_BYTES) {
+      if (!unlimited && bytes > MAX_COMMIT_BYTES) {
         throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_BYTES} bytes of data at most`);
       }
     }
@@ -319,8 +324,9 @@ class PgDocumentStore implements PgStore {
   }
 
   /**
-   * Runs the planner until it has read only documents already read: a read of an unread document
-   * answers null for the moment and is fetched (with the others of that run) before the next run.
+   * Runs the planner until it has read only documents and queries already read: a read of an
+   * unread one answers nothing for the moment, and is fetched (with the others of that run)
+   * before the next run.
    */
   private async planned(
     client: pg.PoolClient,
@@ -328,8 +334,10 @@ class PgDocumentStore implements PgStore {
     known: Map<string, WireDocument | null>,
     commitTime: number,
   ): Promise<StoreWrite[]> {
+    const results = new Map<string, WireDocument[]>();
     for (;;) {
       const missing = new Set<string>();
+      const missingQueries = new Map<string, WireQuery>();
       const read = (path: string): WireDocument | null => {
         const address = parseDocumentPath(path);
         const doc = known.get(address.path);
@@ -337,14 +345,31 @@ class PgDocumentStore implements PgStore {
         missing.add(address.path);
         return null;
       };
+      const scan = (query: WireQuery): WireDocument[] => {
+        validateQuery(query);
+        const key = JSON.stringify(query);
+        const docs = results.get(key);
+        if (docs) return docs;
+        missingQueries.set(key, query);
+        return [];
+      };
       let writes: StoreWrite[] | undefined;
       try {
-        writes = plan(read, commitTime);
+        writes = plan(read, commitTime, scan);
       } catch (error) {
-        if (missing.size === 0) throw error;
+        if (missing.size === 0 && missingQueries.size === 0) throw error;
       }
-      if (missing.size === 0 && writes) return writes;
+      if (missing.size === 0 && missingQueries.size === 0 && writes) return writes;
       await this.readInto(client, known, missing);
+      for (const [key, query] of missingQueries) {
+        if (querySql(query).scanned) this.scanCount++;
+        const { text, values } = pgQuerySql(query);
+        const { rows } = await client.query<DocumentRow>(text, values);
+        results.set(
+          key,
+          rows.map((row) => this.cache.document(`${row.collection}/${row.id}`, row.version, row.data, true)),
+        );
+      }
     }
   }
 
