@@ -84,8 +84,8 @@ export async function sitTest(
   return attemptId;
 }
 
-/** The student signs in on a phone, which stores its push token on the record. */
-export async function registerPushToken(baseURL: string, student: SeededStudent, pushToken: string): Promise<void> {
+/** The student signs in on a phone, which stores its push token on the record; signing out there clears it (null). */
+export async function registerPushToken(baseURL: string, student: SeededStudent, pushToken: string | null): Promise<void> {
   const token = await studentCredential(baseURL, student);
   await asStudent<CommitResponse>(baseURL, token, '/api/db/commit', {
     writes: [{ op: 'update', path: `student/${student.id}`, data: { fcm_token: pushToken } }],

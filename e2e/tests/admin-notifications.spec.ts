@@ -4,7 +4,13 @@ import { answerConfirmation, expectToast, row, signIn, unique } from '../support
 import { AdminApi } from '../support/api.js';
 import { closePanel, openPanel } from '../support/overlay-steps.js';
 import { expect, test } from '../support/fixtures.js';
-import { pickOptions, pictureOfSize, pushRequestsTitled, registerPushToken, storedFileNames } from '../support/results-steps.js';
+import {
+  pickOptions,
+  pictureOfSize,
+  pushRequestsTitled,
+  registerPushToken,
+  storedFileNames,
+} from '../support/results-steps.js';
 import { seedClass, seedStudent } from '../support/student-steps.js';
 
 const LIMIT = 200 * 1024;
@@ -117,6 +123,35 @@ test('notifications are added with a picture of at most 200 KB, sent to the chos
   // The picture stays in storage.
   const pictures = await storedFileNames(dataDir, api.schoolId, 'notifications');
   expect(pictures).toContain((examPicture['path'] as string).split('/').pop());
+});
+
+test('a send skips the device of a chosen student who has signed out since, and says how many were skipped', async ({
+  page,
+  baseURL,
+  school,
+  dataDir,
+}) => {
+  const api = await AdminApi.signIn(baseURL!, school);
+  const className = unique('Class');
+  const classId = await seedClass(api, className);
+  const [staying, leaving] = [await seedStudent(api, classId), await seedStudent(api, classId)];
+  const [stayingToken, leavingToken] = [unique('device').replace(' ', '-'), unique('device').replace(' ', '-')];
+  await registerPushToken(baseURL!, staying, stayingToken);
+  await registerPushToken(baseURL!, leaving, leavingToken);
+  const title = unique('Results out');
+
+  await signIn(page, school);
+  await page.goto('/admin/manage-notification');
+  await addNotification(page, title, 'See your rank', pictureOfSize('rank.png', 512));
+  await pickOptions(page, classChoice(page, title), [className]);
+  await pickOptions(page, studentChoice(page, title), [staying.name, leaving.name]);
+  // The student signs out on the phone, which clears the record's push token.
+  await registerPushToken(baseURL!, leaving, null);
+
+  await row(page, title).getByRole('button', { name: 'Send' }).click();
+  await expectToast(page, 'Success', 'Notification sent successfully');
+  await expectToast(page, 'Devices skipped', 'Sent to 1 device; 1 device was skipped because the student has signed out since being chosen.');
+  expect((await pushRequestsTitled(dataDir, title)).map((request) => request.tokens)).toEqual([[stayingToken]]);
 });
 
 test('students are offered from more classes than one membership filter takes', async ({ page, baseURL, school }) => {

@@ -1,6 +1,6 @@
 /**
- * The push endpoint's stand-in: administrators only, tokens of the own school's students only,
- * each request recorded.
+ * The push endpoint's stand-in: administrators only, sent only to tokens of the own school's
+ * students, each request recorded.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -25,21 +25,32 @@ beforeAll(async () => {
 afterAll(() => w.server.close());
 
 describe('sendNotification', () => {
-  it("records a request to the school's own students and answers success", async () => {
-    const answer = await send(w.adminA.token, ['token-a1']);
+  it.each<[string, string[], string[], { sent: number; skipped: number }]>([
+    ["the school's own students", ['token-a1'], ['token-a1'], { sent: 1, skipped: 0 }],
+    ['a token no longer on a record beside a valid one', ['gone', 'token-a1'], ['token-a1'], { sent: 1, skipped: 1 }],
+    ["a token of another school's student", ['token-a1', 'token-b1'], ['token-a1'], { sent: 1, skipped: 1 }],
+  ])('records a request to %s, sending only to valid tokens', async (_name, tokens, recorded, counts) => {
+    const before = (await pushLog()).length;
+    const answer = await send(w.adminA.token, tokens);
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ success: true });
-    expect(await pushLog()).toEqual([expect.objectContaining({ schoolId: w.a, tokens: ['token-a1'], notification })]);
+    expect(answer.body).toEqual({ success: true, ...counts });
+    const log = await pushLog();
+    expect(log.slice(before)).toEqual([expect.objectContaining({ schoolId: w.a, tokens: recorded, notification })]);
   });
 
   it.each<[string, () => string | null, string[], number]>([
-    ["a token of another school's student", () => w.adminA.token, ['token-a1', 'token-b1'], 403],
-    ['an unknown token', () => w.adminA.token, ['made-up'], 403],
     ['a student credential', () => w.s1.token, ['token-a1'], 403],
     ['no credential', () => null, ['token-a1'], 401],
   ])('refuses %s and records nothing', async (_name, token, tokens, status) => {
     const before = (await pushLog()).length;
     expect((await send(token(), tokens)).status).toBe(status);
+    expect(await pushLog()).toHaveLength(before);
+  });
+
+  it('records nothing when no token is valid, and says all were skipped', async () => {
+    const before = (await pushLog()).length;
+    const answer = await send(w.adminA.token, ['made-up', 'token-b1']);
+    expect(answer.body).toEqual({ success: true, sent: 0, skipped: 2 });
     expect(await pushLog()).toHaveLength(before);
   });
 

@@ -220,6 +220,15 @@ export interface PushRequestBody {
   tokens: string[];
   notification: { title: string; body: string; icon: string };
 }
+/**
+ * Sent to the tokens that belong to the school's students now; the others (a chosen student who
+ * has signed out since) are skipped and counted. Nothing is recorded when no token is left.
+ */
+export interface PushResponse {
+  success: true;
+  sent: number;
+  skipped: number;
+}
 
 // ---------------------------------------------------------------- files
 

@@ -3,23 +3,26 @@
  * the school's own push service, which lies outside this server.
  */
 import { appendFile } from 'node:fs/promises';
-import type { PushRequestBody } from '@larkmoor/model';
+import type { PushRequestBody, PushResponse } from '@larkmoor/model';
 import type { DocumentStore } from '../core/store.js';
 import type { AdminPrincipal } from '../rules/principal.js';
-import { denied } from '../rules/read-rules.js';
 
+/**
+ * Only the tokens on the school's student records now are sent to; the rest, such as the token of
+ * a chosen student who has signed out since, are skipped and counted in the answer.
+ */
 export async function recordPushRequest(
   store: DocumentStore,
   admin: AdminPrincipal,
   request: PushRequestBody,
   logFile: string,
-): Promise<{ success: true }> {
+): Promise<PushResponse> {
   const students = await store.query({ collection: 'student', where: [{ field: 'school_id', op: '==', value: admin.uid }] });
   const schoolTokens = new Set(students.map((student) => student.data.fcm_token).filter((token) => typeof token === 'string'));
-  if (!request.tokens.every((token) => schoolTokens.has(token))) {
-    throw denied("Notifications go only to the devices of your school's students.");
+  const tokens = request.tokens.filter((token) => schoolTokens.has(token));
+  if (tokens.length > 0) {
+    const entry = { time: new Date().toISOString(), schoolId: admin.uid, tokens, notification: request.notification };
+    await appendFile(logFile, `${JSON.stringify(entry)}\n`);
   }
-  const entry = { time: new Date().toISOString(), schoolId: admin.uid, tokens: request.tokens, notification: request.notification };
-  await appendFile(logFile, `${JSON.stringify(entry)}\n`);
-  return { success: true };
+  return { success: true, sent: tokens.length, skipped: request.tokens.length - tokens.length };
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { PushMessage, PushRequest, ToastSeverity } from '@larkmoor/model';
+import type { PushMessage, PushRequest, PushResponse, ToastSeverity } from '@larkmoor/model';
 import { ConfirmationService, MessageService } from 'primeng/api';
 import { Functions, sendPush } from '../platform/backend';
 
@@ -72,7 +72,7 @@ export class CommonService {
    * Posts one push request to the push endpoint, our server's "/sendNotification", with the
    * administrator's credential; answers the endpoint's JSON and rejects with its error.
    */
-  sendNotification(tokens: string[], notification: PushMessage): Promise<unknown> {
+  sendNotification(tokens: string[], notification: PushMessage): Promise<PushResponse> {
     const request: PushRequest = { tokens, notification };
     return sendPush(this.functions, request);
   }

@@ -17,7 +17,7 @@ import { LIST_MESSAGES } from '../shared/list-messages';
 import { ListPage } from '../shared/list-page';
 import { ListTable } from '../shared/list-table';
 import { followLiveList } from '../shared/live-list';
-import { classIdGroups, pushTokens } from './push-recipients';
+import { classIdGroups, pushTokens, SKIPPED_SUMMARY, skippedText } from './push-recipients';
 
 /** The largest picture a notification takes. */
 export const MAX_FILE_SIZE = 200 * 1024;
@@ -135,8 +135,9 @@ export class AdminNotificationsScreen {
       return;
     }
     try {
-      await this.commonService.sendNotification(tokens, { title: row.title, body: row.description, icon: row.image.url });
-      this.commonService.showSuccess(LIST_MESSAGES.success, 'Notification sent successfully');
+      const { sent, skipped } = await this.commonService.sendNotification(tokens, { title: row.title, body: row.description, icon: row.image.url });
+      if (sent > 0) this.commonService.showSuccess(LIST_MESSAGES.success, 'Notification sent successfully');
+      if (skipped > 0) this.commonService.showWarn(SKIPPED_SUMMARY, skippedText(skipped, sent));
     } catch (error) {
       console.error(error);
       const message = (error as { message?: unknown } | null)?.message;

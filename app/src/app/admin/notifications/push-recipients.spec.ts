@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classIdGroups, pushTokens } from './push-recipients';
+import { classIdGroups, pushTokens, skippedText } from './push-recipients';
 
 describe('pushTokens', () => {
   it('keeps the tokens of the students that have one, in choice order, repeats included', () => {
@@ -21,5 +21,15 @@ describe('classIdGroups', () => {
     const groups = classIdGroups(ids(count));
     expect(groups.map((group) => group.length)).toEqual(sizes);
     expect(groups.flat()).toEqual(ids(count));
+  });
+});
+
+describe('skippedText', () => {
+  it.each([
+    [1, 2, 'Sent to 2 devices; 1 device was skipped because the student has signed out since being chosen.'],
+    [3, 1, 'Sent to 1 device; 3 devices were skipped because the student has signed out since being chosen.'],
+    [2, 0, 'Nothing was sent; 2 devices were skipped because the student has signed out since being chosen.'],
+  ])('tells of %i skipped and %i sent', (skipped, sent, text) => {
+    expect(skippedText(skipped, sent)).toBe(text);
   });
 });

@@ -11,3 +11,12 @@ export function classIdGroups(classIds: readonly string[], size: number = MAX_IN
   for (let start = 0; start < classIds.length; start += size) groups.push(classIds.slice(start, start + size));
   return groups;
 }
+
+export const SKIPPED_SUMMARY = 'Devices skipped';
+
+/** Tells how many chosen devices the server skipped: their students have signed out since they were chosen. */
+export function skippedText(skipped: number, sent: number): string {
+  const devices = skipped === 1 ? '1 device was' : `${skipped} devices were`;
+  const outcome = sent === 0 ? 'Nothing was sent' : `Sent to ${sent === 1 ? '1 device' : `${sent} devices`}`;
+  return `${outcome}; ${devices} skipped because the student has signed out since being chosen.`;
+}

@@ -44,8 +44,12 @@ describe('push requests', () => {
   it("go to the server's endpoint with the administrator's credential, for the school's own tokens only", async () => {
     await updateDoc(doc(student.db, 'student', studentId), { fcm_token: 'device-token-1' });
     const notification = { title: 'Exam', body: 'Starts at 9', icon: '' };
-    await expect(sendPush(admin.functions, { tokens: ['device-token-1'], notification })).resolves.toBeDefined();
-    await expect(sendPush(admin.functions, { tokens: ['someone-elses-token'], notification })).rejects.toHaveProperty('code');
+    await expect(sendPush(admin.functions, { tokens: ['device-token-1'], notification })).resolves.toEqual({ success: true, sent: 1, skipped: 0 });
+    await expect(sendPush(admin.functions, { tokens: ['someone-elses-token'], notification })).resolves.toEqual({
+      success: true,
+      sent: 0,
+      skipped: 1,
+    });
     await expect(sendPush(student.functions, { tokens: ['device-token-1'], notification })).rejects.toHaveProperty('code');
   });
 });

@@ -1,5 +1,6 @@
 import type {
   PushRequestBody,
+  PushResponse,
   RegradeTestRequest,
   RegradeTestResponse,
   ResetTestRequest,
@@ -37,6 +38,6 @@ export function callFunction<N extends keyof ServerOperations>(
 }
 
 /** Posts a push request to our server's push endpoint with the administrator's credential; answers its JSON. */
-export function sendPush(functions: Functions, body: PushRequestBody): Promise<unknown> {
+export function sendPush(functions: Functions, body: PushRequestBody): Promise<PushResponse> {
   return functions.app.http.post('/sendNotification', body);
 }
