@@ -1,9 +1,14 @@
-// Builds whatever is missing or older than its sources, then starts the server.
+// Builds whatever is missing or older than its sources, then starts the server and passes it the
+// signals that stop it.
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { constants } from 'node:os';
 import { join } from 'node:path';
+import { clearInterval, setInterval } from 'node:timers';
 import { runStep } from './run-step.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+const parent = process.ppid;
 
 /** Newest modification time under a folder (0 when missing). */
 function newest(dir) {
@@ -32,5 +37,24 @@ for (const build of builds) {
   if (code !== 0) process.exit(code);
 }
 
-const { code } = await runStep('node', ['server/dist/main.js'], { cwd: root });
-process.exit(code);
+// The server gets a process group of its own, so that a terminal's Ctrl-C reaches it once, from
+// here, rather than twice. Its output goes straight to ours: none of it is kept.
+const server = spawn(process.execPath, ['server/dist/main.js'], { cwd: root, stdio: 'inherit', detached: true });
+let asked = false;
+const pass = (signal) => {
+  asked = true;
+  server.kill(signal);
+};
+process.on('SIGINT', () => pass('SIGINT'));
+process.on('SIGTERM', () => pass('SIGTERM'));
+// A closed terminal stops the server in order too.
+process.on('SIGHUP', () => pass('SIGTERM'));
+// npm runs this script under a shell, and passes its SIGTERM to that shell, which ends without
+// passing it on: once the shell is gone, this process has a new parent.
+const watch = setInterval(() => {
+  if (process.ppid !== parent && !asked) pass('SIGTERM');
+}, 500);
+server.on('exit', (code, signal) => {
+  clearInterval(watch);
+  process.exit(code ?? (signal ? 128 + constants.signals[signal] : 1));
+});

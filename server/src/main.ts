@@ -4,6 +4,7 @@ import cluster from 'node:cluster';
 import { loadSettings, SettingsError } from './config/settings.js';
 import { createLogger } from './logging/logger.js';
 import { runPrimary } from './processes/primary.js';
+import { stopOnSignals } from './processes/stop-signals.js';
 import { startServer } from './server.js';
 
 try {
@@ -12,16 +13,11 @@ try {
   if (settings.processes > 1 && cluster.isPrimary) {
     await runPrimary(settings, logger);
   } else {
-    const server = await startServer(settings, { firstSchool: cluster.isPrimary, logger });
+    const starting = startServer(settings, { firstSchool: cluster.isPrimary, logger });
+    // Heard from the start on: the first process may ask this one to stop while it starts.
+    stopOnSignals(logger, { stop: async () => (await starting).close(), stopAtOnce: () => process.exit(1) });
+    const server = await starting;
     if (cluster.isPrimary) logger.info(`Larkmoor is running at ${server.url} (data in ${settings.dataDir}).`);
-    const stop = (): void => {
-      server.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    };
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
   }
 } catch (error) {
   console.error(error instanceof SettingsError ? error.message : `The server could not start: ${(error as Error).stack ?? String(error)}`);

@@ -7,6 +7,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from '../config/settings.js';
 import type { Logger } from '../logging/logger.js';
 import { openDataStore, printLine, serverUrl } from '../server.js';
+import { STOP_MESSAGE, stopOnSignals } from './stop-signals.js';
 
 /** A process that stops sooner than this after its start is not started again. */
 const STEADY_AFTER_MS = 10_000;
@@ -16,6 +17,7 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
   await store.close();
   let stopping = false;
   let exitCode = 0;
+  let stopped = (): void => undefined;
   let listening = 0;
   const startedAt = new Map<Worker, number>();
   const start = (): void => {
@@ -30,7 +32,8 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
     const started = startedAt.get(worker) ?? 0;
     startedAt.delete(worker);
     if (stopping) {
-      if (startedAt.size === 0) process.exit(exitCode);
+      if (code !== 0) exitCode = 1;
+      if (startedAt.size === 0) stopped();
       return;
     }
     if (Date.now() - started < STEADY_AFTER_MS) {
@@ -44,10 +47,22 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
   const stop = (code: number): void => {
     stopping = true;
     exitCode = code;
-    if (startedAt.size === 0) process.exit(code);
+    stopped = () => process.exit(exitCode);
+    if (startedAt.size === 0) stopped();
     for (const worker of startedAt.keys()) worker.process.kill('SIGTERM');
   };
-  process.once('SIGINT', () => stop(0));
-  process.once('SIGTERM', () => stop(0));
+  stopOnSignals(log, {
+    stop: () =>
+      new Promise<void>((resolve, reject) => {
+        stopping = true;
+        stopped = () => (exitCode === 0 ? resolve() : reject(new Error('A server process did not stop in order.')));
+        if (startedAt.size === 0) stopped();
+        for (const worker of startedAt.keys()) worker.send(STOP_MESSAGE);
+      }),
+    stopAtOnce: () => {
+      for (const worker of startedAt.keys()) worker.process.kill('SIGKILL');
+      process.exit(1);
+    },
+  });
   for (let i = 0; i < settings.processes; i++) start();
 }
