@@ -78,6 +78,10 @@ export async function sitTest(
     writes: [{ op: 'add', collection: `schools/${student.schoolId}/student_test_attempts`, data: encodeData(attempt) }],
   });
   const attemptId = results[0]!.id;
+  // The server makes the attempt's answers empty from the test; the engine then saves them.
+  await asStudent<CommitResponse>(baseURL, token, '/api/db/commit', {
+    writes: [{ op: 'update', path: results[0]!.path, data: encodeData({ id: attemptId, submitted_response }) }],
+  });
   if (submit) {
     await asStudent<SubmitAttemptResponse>(baseURL, token, '/api/fn/submitAttempt', { schoolId: student.schoolId, attemptId });
   }

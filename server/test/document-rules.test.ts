@@ -3,6 +3,7 @@
  */
 import type { JsonObject, JsonValue, WireDocument, WireWrite } from '@larkmoor/model';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ANSWER_FREE_SUBJECTS, SUBJECTS } from './support/fixtures.js';
 import { call, type Client } from './support/http-client.js';
 import { schoolWorld, type SchoolWorld } from './support/school-world.js';
 
@@ -142,6 +143,7 @@ describe('masked fields never leave', () => {
 });
 
 describe('writes', () => {
+  const copyPath = () => `schools/${w.a}/test_without_answer/${w.tests.draft}`;
   type Data = JsonObject | (() => JsonObject);
   const value = (data: Data) => (typeof data === 'function' ? data() : data);
   const add = (collection: () => string, data: Data) => (): WireWrite => ({ op: 'add', collection: collection(), data: value(data) });
@@ -165,6 +167,11 @@ describe('writes', () => {
     ['an admin adds a student without a password', 'adminA', add(() => 'student', { student_username: 'no-pass', class_id: 'c' }), 400],
     ['an admin writes an internal collection', 'adminA', update(() => '_sessions/x', { kind: 'admin' }), 403],
     ['an admin updates a missing document', 'adminA', update(() => `schools/${w.a}/classes/missing`, { class_name: 'X' }), 404],
+    ['an admin puts answer keys into an answer-free test', 'adminA', update(copyPath, { subjects: SUBJECTS }), 403],
+    ['an admin puts a re-grading time into an answer-free test', 'adminA', update(copyPath, { lastRegenerationTime: { __ts: 1 } }), 403],
+    ['an admin replaces an answer-free test by one without subjects', 'adminA', () => ({ op: 'set', path: copyPath(), data: { status: 'Draft' } }), 400],
+    ['an admin writes the answer-free subjects', 'adminA', update(copyPath, { subjects: ANSWER_FREE_SUBJECTS }), 200],
+    ["an admin switches an answer-free test's status", 'adminA', update(copyPath, { status: 'Draft', updatedAt: { __sv: 'serverTimestamp' } }), 200],
   ];
   it.each(cases)('%s', async (_name, who, write, status) => {
     const answer = await as(who).commit(write());

@@ -5,6 +5,7 @@
 import type { JsonObject } from '@larkmoor/model';
 import { DomainError } from '../core/errors.js';
 import type { StoreWrite } from '../core/store.js';
+import { checkAnswerFreeWrite } from './answer-free-writes.js';
 import { checkAttemptProgress, newAttemptData } from './attempt-rules.js';
 import { changedFields } from './json-fields.js';
 import type { DocumentLocation } from './locations.js';
@@ -80,6 +81,9 @@ function adminWrite(p: AdminPrincipal, location: DocumentLocation, write: Planne
     case 'school-item':
       if (location.schoolId !== p.uid) throw denied('You do not have access to this school.');
       if (write.op === 'update') requireExisting(write, before);
+      if (location.collection === 'test_without_answer' && !location.nested && write.op !== 'delete') {
+        checkAnswerFreeWrite(write.data, resultOf(write, before));
+      }
       return storeWrite(write);
     case 'student':
       return adminStudentWrite(p, write, before);

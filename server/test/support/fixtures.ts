@@ -78,6 +78,12 @@ export const SUBJECTS: JsonObject[] = [
   },
 ];
 
+/** The sections as students read them: without `question_answer`. */
+export const ANSWER_FREE_SUBJECTS: JsonObject[] = SUBJECTS.map((section) => ({
+  ...section,
+  questions: (section.questions as JsonObject[]).map(({ question_answer: _key, ...question }) => question),
+}));
+
 /** Writes a test and its answer-free copy under one id; answers the id. */
 export async function addTest(admin: Client & { uid: string }, spec: TestSpec): Promise<string> {
   const id = uniqueId('test');
@@ -95,17 +101,13 @@ export async function addTest(admin: Client & { uid: string }, spec: TestSpec): 
     _subjectIdsArray: ['physics', 'maths'],
     createdAt: { __sv: 'serverTimestamp' },
   };
-  const answerFree = SUBJECTS.map((section) => ({
-    ...section,
-    questions: (section.questions as JsonObject[]).map(({ question_answer: _key, ...question }) => question),
-  }));
   await committed(
     admin.commit(
       { op: 'set', path: `schools/${admin.uid}/tests/${id}`, data: { ...common, subjects: SUBJECTS, test_startdate: { __ts: start }, test_enddate: { __ts: end } } },
       {
         op: 'set',
         path: `schools/${admin.uid}/test_without_answer/${id}`,
-        data: { ...common, subjects: answerFree, test_startdate: new Date(start).toISOString(), test_enddate: new Date(end).toISOString() },
+        data: { ...common, subjects: ANSWER_FREE_SUBJECTS, test_startdate: new Date(start).toISOString(), test_enddate: new Date(end).toISOString() },
       },
     ),
   );
