@@ -157,8 +157,10 @@ test.describe('students screen', () => {
 
     await uploadExcel(page, 'bad.xlsx', await workbookBytes([HEADER, rows[0]!, [`imp-${prefix}-x`, 'X', `${className} `, 'secret-x']]));
     await expectToast(page, 'Error', `Class ID "${className} " not found in class list`);
+    // Only what the reader reads is offered; a file of another format names the one to save in.
+    await expect(page.getByLabel('Excel file of students')).toHaveAttribute('accept', '.xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
     await uploadExcel(page, 'notes.xlsx', Buffer.from('student_username,student_name\n'));
-    await expectToast(page, 'Error', 'The file could not be read as an Excel (.xlsx) sheet');
+    await expectToast(page, 'Error', 'This file cannot be read: save it as an Excel Workbook (.xlsx) and upload it again');
     expect(await storedStudents(api, usernames[0]!)).toEqual([]);
     expect(await rollCounter(api)).toBe(before);
 

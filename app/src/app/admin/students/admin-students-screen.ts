@@ -15,7 +15,7 @@ import { ListTable } from '../shared/list-table';
 import { followLiveList } from '../shared/live-list';
 import { StudentFormDialog } from './student-form-dialog';
 import { validateAndTransformStudentClasses } from './student-import-rules';
-import { readStudentSheet, saveSampleSheet } from './student-spreadsheet';
+import { readStudentSheet, saveSampleSheet, UNREADABLE_FILE } from './student-spreadsheet';
 
 /** The school's students: added and edited by dialog, deleted, and imported from a spreadsheet. */
 @Component({
@@ -95,7 +95,7 @@ export class AdminStudentsScreen {
     try {
       this.excelData = await readStudentSheet(file);
     } catch {
-      this.failImport('The file could not be read as an Excel (.xlsx) sheet');
+      this.failImport(UNREADABLE_FILE);
       return;
     }
     try {

@@ -9,6 +9,8 @@ const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.s
 
 /** The sample file: its columns in order and its one row of texts. */
 const SAMPLE_FILE_NAME = 'sample_data.xlsx';
+/** Only the .xlsx workbook format is read: an older .xls file or a CSV text must be saved as one first. */
+export const UNREADABLE_FILE = 'This file cannot be read: save it as an Excel Workbook (.xlsx) and upload it again';
 const SAMPLE_SHEET_NAME = 'Sample Data';
 const SAMPLE_ROWS: readonly (readonly string[])[] = [
   ['student_username', 'student_name', 'class_id', 'student_password'],
