@@ -1,5 +1,4 @@
 /** Starts the server with the settings of the environment, in one process or in several. */
-import './config/thread-pool.js';
 import cluster from 'node:cluster';
 import { loadSettings, SettingsError } from './config/settings.js';
 import { createLogger } from './logging/logger.js';
@@ -13,7 +12,7 @@ try {
   if (settings.processes > 1 && cluster.isPrimary) {
     await runPrimary(settings, logger);
   } else {
-    const starting = startServer(settings, { firstSchool: cluster.isPrimary, logger });
+    const starting = startServer(settings, { firstSchool: cluster.isPrimary, handedConnections: !cluster.isPrimary, logger });
     // Heard from the start on: the first process may ask this one to stop while it starts.
     stopOnSignals(logger, { stop: async () => (await starting).close(), stopAtOnce: () => process.exit(1) });
     const server = await starting;

@@ -7,6 +7,7 @@ import { ensureFirstSchool } from './auth/create-school.js';
 import { outboxMailer, smtpMailer } from './auth/mailer.js';
 import { PasswordReset } from './auth/password-reset.js';
 import { Sessions } from './auth/sessions.js';
+import { hashPool } from './auth/hash-pool.js';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './auth/sign-in-guard.js';
 import { prepareDataDir, storeFile } from './config/data-dir.js';
 import { SettingsError, type Settings } from './config/settings.js';
@@ -16,6 +17,7 @@ import { FileStore } from './files/file-store.js';
 import { buildApp } from './http/app.js';
 import { Credentials } from './http/credentials.js';
 import { createLogger, type Logger } from './logging/logger.js';
+import { LiveAffinity, takeHandedConnections } from './processes/worker-channel.js';
 import { DocumentAccess } from './rules/document-access.js';
 
 export interface StartOptions {
@@ -28,6 +30,8 @@ export interface StartOptions {
   now?: () => number;
   /** False in a process that joins others on the same data folder: the first one made the school. */
   firstSchool?: boolean;
+  /** Takes connections from the first process (see processes/primary.ts) instead of listening. */
+  handedConnections?: boolean;
 }
 
 export interface RunningServer {
@@ -72,6 +76,7 @@ export async function openDataStore(settings: Settings, output: StartOutput, now
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const log = options.logger ?? createLogger(settings.logLevel);
   const now = options.now ?? Date.now;
+  hashPool.share(settings.processes);
   const store = await openDataStore(settings, { log, announce: options.announce ?? printLine }, now, options.firstSchool);
   try {
     const live = new LiveHub(store);
@@ -94,7 +99,22 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       pushLogFile: join(settings.dataDir, 'push-log.jsonl'),
       appDir: settings.appDir,
       log,
+      affinity: options.handedConnections ? new LiveAffinity() : undefined,
     });
+    if (options.handedConnections) {
+      await app.ready();
+      const stopTaking = takeHandedConnections(app.server);
+      return {
+        url: serverUrl(settings.host, settings.port),
+        log,
+        async close() {
+          stopTaking();
+          await app.close();
+          live.close();
+          await store.close();
+        },
+      };
+    }
     try {
       // A deep accept queue keeps connections from being refused while everybody signs in at once.
       await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });

@@ -2,6 +2,7 @@
  * Two server processes on one data folder: each hears the other's commits on its live listeners
  * and in its cached sign-ins, and commits through both at once all land.
  */
+import { request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,6 +108,44 @@ describe('the server command with SERVER_PROCESSES', () => {
       expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200]);
       expect(await server.stop('SIGTERM')).toBe(0);
     } finally {
+      await server.stop('SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("sends a client's requests to the process that holds its live socket, and closes connections that reached another", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'larkmoor-processes-'));
+    const server = await startServerProcess({ SERVER_PROCESSES: '3', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') });
+    let client: LiveClient | null = null;
+    try {
+      const password = /it is not stored\): (\S+)/.exec(server.output())![1]!;
+      const admin = await adminClient(server.url, 'admin@larkmoor.school', password);
+      // Each on a new connection: whether the process that answered keeps the connection open.
+      const keptOpen = () =>
+        Promise.all(
+          Array.from(
+            { length: 6 },
+            () =>
+              new Promise<boolean>((resolve, reject) => {
+                const asked = request(`${server.url}/api/auth/me`, { agent: false, headers: { authorization: `Bearer ${admin.token}`, connection: 'keep-alive' } }, (answer) => {
+                  answer.resume();
+                  answer.once('end', () => resolve(answer.headers.connection === 'keep-alive'));
+                });
+                asked.once('error', reject);
+                asked.end();
+              }),
+          ),
+        );
+      // Without a live socket no process is the client's own.
+      expect(await keptOpen()).toEqual([false, false, false, false, false, false]);
+      client = await LiveClient.open(server.url);
+      await client.auth(admin.token);
+      await expect.poll(keptOpen).toEqual([true, true, true, true, true, true]);
+      client.close();
+      client = null;
+      await expect.poll(keptOpen).toEqual([false, false, false, false, false, false]);
+    } finally {
+      client?.close();
       await server.stop('SIGKILL');
       await rm(dataDir, { recursive: true, force: true });
     }

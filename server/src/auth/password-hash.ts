@@ -2,16 +2,22 @@
  * Salted scrypt hashes for administrator and student passwords. The stored text carries its
  * parameters, so that they can be raised later without invalidating older hashes.
  */
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { hashPool } from './hash-pool.js';
 
 const PREFIX = 'scrypt';
 const KEY_LENGTH = 32;
 const COST = { N: 16384, r: 8, p: 1 };
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+interface Cost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** On the hashing threads (hash-pool.ts), never on the thread that serves requests. */
+function derive(password: string, salt: Buffer, { N, r, p }: Cost): Promise<Buffer> {
+  return hashPool.run({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, N, r, p, maxmem: 256 * N * r });
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -26,7 +32,7 @@ export async function verifyPassword(password: string, stored: unknown): Promise
   const [prefix, n, r, p, salt, key] = stored.split('$');
   if (prefix !== PREFIX || salt === undefined || key === undefined) return false;
   const expected = Buffer.from(key, 'base64');
-  const options = { N: Number(n), r: Number(r), p: Number(p), maxmem: 256 * Number(n) * Number(r) };
+  const options = { N: Number(n), r: Number(r), p: Number(p) };
   if (expected.length !== KEY_LENGTH || ![options.N, options.r, options.p].every(Number.isInteger)) return false;
   const actual = await derive(password, Buffer.from(salt, 'base64'), options);
   return timingSafeEqual(actual, expected);

@@ -19,8 +19,12 @@ const KEPT_COMMITS = 100_000;
 /** Old entries go in one statement every this many commits. */
 const PRUNE_EVERY = 1024;
 
-/** A changed document's path, and what a live listener's filter may have matched before the change. */
-export type LoggedChange = [path: string, before: JsonObject | null];
+/**
+ * A changed document's path, and what a live listener's filter may match before and after the
+ * change (null where the document is absent): enough to tell which listeners it concerns
+ * without reading the document.
+ */
+export type LoggedChange = [path: string, before: JsonObject | null, after: JsonObject | null];
 
 export interface LoggedCommit {
   version: number;
@@ -53,8 +57,8 @@ export class CommitLog {
   }
 
   /** Inside the commit's transaction. */
-  write(version: number, commitTime: number, changes: { path: string; before: WireDocument | null }[]): void {
-    const logged: LoggedChange[] = changes.map(({ path, before }) => [path, before && filterableFields(before.data)]);
+  write(version: number, commitTime: number, changes: { path: string; before: WireDocument | null; after: WireDocument | null }[]): void {
+    const logged: LoggedChange[] = changes.map(({ path, before, after }) => [path, before && filterableFields(before.data), after && filterableFields(after.data)]);
     this.insert.run(version, commitTime, JSON.stringify(logged));
     if (version % PRUNE_EVERY === 0) this.prune.run(version - KEPT_COMMITS);
   }

@@ -85,7 +85,10 @@ export class LiveHub {
   private readonly stopListening: () => void;
 
   constructor(private readonly store: DocumentStore) {
-    this.stopListening = store.onCommit((result) => this.committed(result));
+    this.stopListening = store.onCommit(
+      (result) => this.committed(result),
+      (change) => this.registry.concerns(change),
+    );
   }
 
   /**

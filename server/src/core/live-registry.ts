@@ -70,6 +70,11 @@ export class ListenerRegistry<T> {
     return () => removals.forEach((remove) => remove());
   }
 
+  /** Whether the change may concern any listener. */
+  concerns(change: DocumentChange): boolean {
+    return this.candidates([change]).size > 0;
+  }
+
   /** The listeners each change may concern, with the changes, in commit order, that reach each one. */
   candidates(changes: DocumentChange[]): Map<T, DocumentChange[]> {
     const found = new Map<T, DocumentChange[]>();

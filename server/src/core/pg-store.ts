@@ -312,7 +312,7 @@ class PgDocumentStore implements PgStore {
     for (const { address, before, after } of touched.values()) {
       if (before || after) changes.push({ path: address.path, before, after });
     }
-    const logged: LoggedChange[] = changes.map(({ path, before }) => [path, before && filterableFields(before.data)]);
+    const logged: LoggedChange[] = changes.map(({ path, before, after }) => [path, before && filterableFields(before.data), after && filterableFields(after.data)]);
     await client.query(
       `WITH state AS (UPDATE store_state SET version = $1, commit_time = $2 WHERE one = 1),
         logged AS (INSERT INTO commit_log (version, commit_time, changes) VALUES ($1, $2, $3::jsonb))

@@ -271,6 +271,49 @@ describe('SQLite store', () => {
       }
     });
 
+    it('read only the documents that a listener wants; of the others, the log tells what filters compare', async () => {
+      const other = await openSqliteStore(file, { now: () => clock });
+      const heard: CommitResult[] = [];
+      const wanted = `${base}/attempts/wanted`;
+      const asked: string[] = [];
+      const stop = store.onCommit(
+        (result) => heard.push(result),
+        (change) => {
+          asked.push(`${change.path} ${JSON.stringify(change.before?.data ?? null)} ${JSON.stringify(change.after?.data ?? null)}`);
+          return change.path === wanted;
+        },
+      );
+      try {
+        const paths = [wanted, `${base}/attempts/other`];
+        const data = { studentId: 's1', tags: ['a', 'b'], answers: [{ q: 1 }, 'x'] };
+        await other.commit(() => paths.map((path) => ({ op: 'set' as const, path, data })));
+        const last = await other.commit(() => paths.map((path) => ({ op: 'update' as const, path, data: { studentId: 's2' } })));
+        const deleted = await other.commit(() => [{ op: 'delete', path: paths[1]! }]);
+        await expect.poll(() => heard.reduce((sum, result) => sum + result.changes.length, 0)).toBe(5);
+        const afterOf = (path: string) =>
+          heard
+            .flatMap((result) => result.changes)
+            .filter((change) => change.path === path)
+            .map(({ after }) => after && { version: after.version, data: after.data });
+        // The wanted document as it is by then, whole; the other as each commit left what filters compare.
+        const whole = { ...data, studentId: 's2' };
+        expect(afterOf(wanted)).toEqual([
+          { version: last.version, data: whole },
+          { version: last.version, data: whole },
+        ]);
+        expect(afterOf(paths[1]!)).toEqual([
+          { version: last.version - 1, data: { studentId: 's1', tags: ['a', 'b'], answers: ['x'] } },
+          { version: last.version, data: { studentId: 's2', tags: ['a', 'b'], answers: ['x'] } },
+          null,
+        ]);
+        expect(deleted.version).toBe(last.version + 1);
+        expect(asked).toContain(`${paths[1]} {"studentId":"s1","tags":["a","b"],"answers":["x"]} {"studentId":"s2","tags":["a","b"],"answers":["x"]}`);
+      } finally {
+        stop();
+        await other.close();
+      }
+    });
+
     it('make commits wait while another connection writes, then store them together, each refused alone', async () => {
       const waiter = await openSqliteStore(file, { now: () => clock, busyTimeoutMs: 200 });
       const raw = new Database(file);

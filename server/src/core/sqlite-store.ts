@@ -135,6 +135,7 @@ class SqliteDocumentStore implements SqliteStore {
   private readonly batch: Database.Transaction<(batch: WaitingCommit[]) => ({ result: CommitResult } | { error: unknown })[]>;
   private readonly queries = new Map<string, Database.Statement<SqlParam[], DocumentRow>>();
   private readonly listeners = new Set<(result: CommitResult) => void>();
+  private readonly wanting = new Set<(change: DocumentChange) => boolean>();
   private readonly pendingNotices: CommitResult[] = [];
   private notifying = false;
   private scanCount = 0;
@@ -264,16 +265,22 @@ class SqliteDocumentStore implements SqliteStore {
     }
   }
 
-  onCommit(listener: (result: CommitResult) => void): () => void {
-    // A wrapper, so that the same function may be registered twice and removed once each.
+  onCommit(listener: (result: CommitResult) => void, wants?: (change: DocumentChange) => boolean): () => void {
+    // Wrappers, so that the same function may be registered twice and removed once each.
     const entry = (result: CommitResult) => listener(result);
+    const wanting = wants && ((change: DocumentChange) => wants(change));
     this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
+    if (wanting) this.wanting.add(wanting);
+    return () => {
+      this.listeners.delete(entry);
+      if (wanting) this.wanting.delete(wanting);
+    };
   }
 
   async close(): Promise<void> {
     clearInterval(this.followTimer);
     this.listeners.clear();
+    this.wanting.clear();
     this.db.close();
   }
 
@@ -323,20 +330,35 @@ class SqliteDocumentStore implements SqliteStore {
     return { version: current, commitTime: foreign.at(-1)!.commitTime, changes: this.loggedChanges(foreign) };
   }
 
+  /**
+   * The logged changes, each document read only when a listener wants it: a process reads only
+   * what its own listeners show.
+   */
   private loggedChanges(commits: LoggedCommit[]): DocumentChange[] {
     const now = new Map<string, WireDocument | null>();
     const changes: DocumentChange[] = [];
     for (const commit of commits) {
-      for (const [path, before] of commit.changes) {
+      for (const [path, before, after] of commit.changes) {
         const address = parseDocumentPath(path);
-        let after = now.get(path);
-        if (after === undefined) {
-          // Another process's documents stay out of the cache unless this one reads them too.
-          after = this.read(address, true);
-          now.set(path, after);
-          if (after === null) this.cache.forget(path);
+        const change: DocumentChange = {
+          path,
+          before: before && { path, id: address.id, version: 0, data: before },
+          after: after && { path, id: address.id, version: commit.version, data: after },
+        };
+        if ([...this.wanting].some((wants) => wants(change))) {
+          let current = now.get(path);
+          if (current === undefined) {
+            // Another process's documents stay out of the cache unless this one reads them too.
+            current = this.read(address, true);
+            now.set(path, current);
+            if (current === null) this.cache.forget(path);
+          }
+          change.after = current;
+        } else if (!now.has(path)) {
+          // A held copy is outdated now.
+          this.cache.forget(path);
         }
-        changes.push({ path, before: before && { path, id: address.id, version: 0, data: before }, after });
+        changes.push(change);
       }
     }
     return changes;

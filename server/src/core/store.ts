@@ -65,10 +65,12 @@ export interface DocumentStore {
    */
   commit(plan: CommitPlanner, preconditions?: WirePrecondition[], options?: CommitOptions): Promise<CommitResult>;
   /**
-   * Called after every commit, in commit order, with its changes; the commits of other processes
+   * Called after every commit, in commit order, with its changes. The commits of other processes
    * on the same store come a few milliseconds later, several at a time, with `before` holding
-   * only the fields that filters compare.
+   * only the fields that filters compare, and `after` too unless some listener `wants` the
+   * change: then `after` is the whole document as it is by then. `wants` sees the change with
+   * filterable fields only.
    */
-  onCommit(listener: (result: CommitResult) => void): () => void;
+  onCommit(listener: (result: CommitResult) => void, wants?: (change: DocumentChange) => boolean): () => void;
   close(): Promise<void>;
 }

@@ -39,12 +39,18 @@ function registerLiveSocket(app: FastifyInstance, services: ServerServices): voi
     // so that they leave in one write.
     const wire = request.socket;
     let corked = false;
+    let held: string | null = null;
     const connection = new LiveConnection({
       access: services.access,
       live: services.live,
       sessions: services.sessions,
       parse,
       log: services.log,
+      authenticated: (token) => {
+        if (held !== null) services.affinity?.closed(held);
+        held = token;
+        if (held !== null) services.affinity?.opened(held);
+      },
       send: (message: ServerMessage) => {
         if (socket.readyState !== socket.OPEN) return;
         if (!corked) {
@@ -59,7 +65,10 @@ function registerLiveSocket(app: FastifyInstance, services: ServerServices): voi
       },
     });
     socket.on('message', (data, isBinary) => connection.receive(isBinary ? '' : data.toString()));
-    socket.on('close', () => connection.close());
+    socket.on('close', () => {
+      connection.close();
+      if (held !== null) services.affinity?.closed(held);
+    });
   });
 }
 
@@ -95,6 +104,7 @@ export async function buildApp(services: ServerServices): Promise<FastifyInstanc
     noteRefusal(request, body.error.code);
     return reply.status(status).send(body);
   });
+  services.affinity?.register(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: LIVE_MESSAGE_LIMIT } });
   registerLiveSocket(app, services);
   registerDbRoutes(app, services);

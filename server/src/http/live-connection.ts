@@ -27,6 +27,8 @@ export interface LiveConnectionOptions {
   parse: (raw: unknown) => ClientMessage | DomainError;
   log: Logger;
   now?: () => number;
+  /** Told the token of each `auth` that gave a principal, or null for one that did not. */
+  authenticated?: (token: string | null) => void;
 }
 
 function codeAndMessage(error: unknown): { code: DomainError['code']; message: string } {
@@ -81,6 +83,7 @@ export class LiveConnection {
     switch (message.t) {
       case 'auth':
         this.setPrincipal(await this.options.sessions.resolve(message.token));
+        this.options.authenticated?.(this.principal === null ? null : message.token);
         await this.renewAll();
         this.send({ t: 'ready', serverTime: this.now() });
         return;

@@ -6,6 +6,7 @@ import type { DocumentStore } from '../core/store.js';
 import type { FileStore } from '../files/file-store.js';
 import type { Logger } from '../logging/logger.js';
 import type { DocumentAccess, LiveSource } from '../rules/document-access.js';
+import type { LiveAffinity } from '../processes/worker-channel.js';
 import type { Credentials } from './credentials.js';
 
 /** What the routes work with; made once by `startServer`. */
@@ -25,4 +26,6 @@ export interface ServerServices {
   /** Folder of the built app, when there is one. */
   appDir: string | null;
   log: Logger;
+  /** Set in a process that takes its connections from the first process (see processes/primary.ts). */
+  affinity?: LiveAffinity;
 }

@@ -1,16 +1,34 @@
 /**
  * Several server processes on one port and one data folder. The first process (this one) makes
- * the first school, then starts the others and keeps them running: the operating system's port
- * is shared through node:cluster, and the store file keeps them in step (see core/commit-log.ts).
+ * the first school, then starts the others and keeps them running; it accepts every connection
+ * and hands it to one of them (see connection-router.ts), and the store file keeps them in step
+ * (see core/commit-log.ts).
  */
 import cluster, { type Worker } from 'node:cluster';
-import type { Settings } from '../config/settings.js';
+import { createServer, type Server, type Socket } from 'node:net';
+import { SettingsError, type Settings } from '../config/settings.js';
 import type { Logger } from '../logging/logger.js';
 import { openDataStore, printLine, serverUrl } from '../server.js';
+import { ConnectionRouter } from './connection-router.js';
+import { readRequestHead } from './request-head.js';
 import { STOP_MESSAGE, stopOnSignals } from './stop-signals.js';
+import { isWorkerMessage, type HandedConnection } from './worker-channel.js';
 
 /** A process that stops sooner than this after its start is not started again. */
 const STEADY_AFTER_MS = 10_000;
+
+/** Listens on the settings' port; a deep accept queue keeps connections from being refused while everybody signs in at once. */
+function listen(server: Server, settings: Settings): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? new SettingsError(`Port ${settings.port} is already in use (set PORT to another port).`) : error),
+    );
+    server.listen({ port: settings.port, host: settings.host, backlog: 4096 }, () => {
+      const address = server.address();
+      resolve(typeof address === 'object' && address !== null ? address.port : settings.port);
+    });
+  });
+}
 
 export async function runPrimary(settings: Settings, log: Logger): Promise<void> {
   const store = await openDataStore(settings, { log, announce: printLine }, Date.now);
@@ -18,19 +36,48 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
   let stopping = false;
   let exitCode = 0;
   let stopped = (): void => undefined;
-  let listening = 0;
+  let listening = false;
   const startedAt = new Map<Worker, number>();
+  const router = new ConnectionRouter<Worker>();
+  // Handed connections carry the bytes already read; this serialization sends them as they are.
+  cluster.setupPrimary({ serialization: 'advanced' });
   const start = (): void => {
     startedAt.set(cluster.fork(), Date.now());
   };
-  cluster.on('listening', (_worker, address) => {
-    listening++;
-    if (listening !== settings.processes) return;
-    log.info(`Larkmoor is running at ${serverUrl(settings.host, address.port)} with ${settings.processes} processes (data in ${settings.dataDir}).`);
+  const hand = (socket: Socket, head: Buffer): void => {
+    const worker = router.route(head);
+    if (worker === undefined) {
+      socket.destroy();
+      return;
+    }
+    const message: HandedConnection = { t: 'connection', head };
+    worker.send(message, socket, { keepOpen: false }, (error) => {
+      if (error) socket.destroy();
+    });
+  };
+  const server = createServer({ pauseOnConnect: true }, (socket) => readRequestHead(socket, (head) => hand(socket, head)));
+  cluster.on('message', (worker, message: unknown) => {
+    if (!isWorkerMessage(message)) return;
+    if (message.t === 'live') {
+      if (message.held) router.opened(worker, message.digest);
+      else router.closed(worker, message.digest);
+      return;
+    }
+    router.add(worker);
+    if (listening || router.size !== settings.processes) return;
+    listening = true;
+    listen(server, settings).then(
+      (port) => log.info(`Larkmoor is running at ${serverUrl(settings.host, port)} with ${settings.processes} processes (data in ${settings.dataDir}).`),
+      (error: unknown) => {
+        log.error(error instanceof SettingsError ? error.message : `The server could not listen: ${(error as Error).stack ?? String(error)}`);
+        stop(1);
+      },
+    );
   });
   cluster.on('exit', (worker, code, signal) => {
     const started = startedAt.get(worker) ?? 0;
     startedAt.delete(worker);
+    router.remove(worker);
     if (stopping) {
       if (code !== 0) exitCode = 1;
       if (startedAt.size === 0) stopped();
@@ -48,6 +95,7 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
     stopping = true;
     exitCode = code;
     stopped = () => process.exit(exitCode);
+    server.close();
     if (startedAt.size === 0) stopped();
     for (const worker of startedAt.keys()) worker.process.kill('SIGTERM');
   };
@@ -55,6 +103,7 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
     stop: () =>
       new Promise<void>((resolve, reject) => {
         stopping = true;
+        server.close();
         stopped = () => (exitCode === 0 ? resolve() : reject(new Error('A server process did not stop in order.')));
         if (startedAt.size === 0) stopped();
         for (const worker of startedAt.keys()) worker.send(STOP_MESSAGE);
