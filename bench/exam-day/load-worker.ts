@@ -1,8 +1,7 @@
 /**
  * A load process: runs its share of the students side by side and reports their timings once
- * all are done. Started by run.ts over an IPC channel.
+ * all are done. Started by exam-day.ts over an IPC channel.
  */
-import { JsonClient } from './json-client.js';
 import { Recorder } from './recorder.js';
 import { StudentSession } from './student-session.js';
 import type { Assignment, WorkerMessage } from './worker-messages.js';
@@ -14,20 +13,16 @@ function send(message: WorkerMessage): Promise<void> {
 }
 
 async function run(assignment: Assignment): Promise<void> {
-  const clients = { signIn: new JsonClient(assignment.exam.baseUrl, assignment.maxSockets), data: new JsonClient(assignment.exam.baseUrl, assignment.maxSockets) };
   const recorder = new Recorder();
-  const session = new StudentSession(assignment, clients, recorder);
   const progress = setInterval(() => void send({ t: 'progress', progress: recorder.progress }), PROGRESS_EVERY_MS);
   try {
     const attempts = await Promise.all(
-      assignment.students.map(async (student) => ({ index: student.index, attemptId: await session.run(student) })),
+      assignment.students.map(async (student) => ({ index: student.index, attemptId: await new StudentSession(assignment, recorder).run(student) })),
     );
     const created = attempts.filter((attempt): attempt is { index: number; attemptId: string } => attempt.attemptId !== null);
     await send({ t: 'done', report: recorder.report(created) });
   } finally {
     clearInterval(progress);
-    clients.signIn.close();
-    clients.data.close();
   }
   process.disconnect();
 }

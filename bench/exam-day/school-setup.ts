@@ -32,6 +32,8 @@ const SUBJECT_NAMES = ['Physics', 'Mathematics'];
 /** A 1×1 PNG: every question shows the same picture. */
 const QUESTION_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const COMMIT_RETRIES = 5;
+/** Student commits sent side by side. */
+const PARALLEL_BATCHES = 8;
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -146,13 +148,27 @@ async function makeTest(admin: AdminSession, request: SetUpRequest, classIds: st
   return testId;
 }
 
-/** One transaction over the roll-number counter and the new records, retried when another add moved the counter. */
-async function addStudents(admin: AdminSession, students: SimulatedStudent[], schoolId: string, classOf: (index: number) => string): Promise<void> {
+/** Takes `count` roll numbers in one transaction on the counter, retried when another add moved it; answers the first. */
+async function reserveRollNumbers(admin: AdminSession, count: number): Promise<number> {
   for (let attempt = 1; ; attempt++) {
     const counter = (await admin.get(ROLL_COUNTER_PATH)).document;
     if (counter === null) throw new Error('The roll-number counter is missing.');
     const latest = counter.data.latest_roll_no as number;
-    const writes: WireWrite[] = students.map((student, i) => ({
+    try {
+      await admin.commit({
+        writes: [{ op: 'update', path: ROLL_COUNTER_PATH, data: { latest_roll_no: latest + count } }],
+        preconditions: [{ path: ROLL_COUNTER_PATH, version: counter.version }],
+      });
+      return latest + 1;
+    } catch (error) {
+      if (!(error instanceof RequestError && error.code === 'aborted') || attempt === COMMIT_RETRIES) throw error;
+    }
+  }
+}
+
+/** One commit of students with roll numbers from `firstRollNo` on. */
+async function addStudents(admin: AdminSession, students: SimulatedStudent[], firstRollNo: number, schoolId: string, classOf: (index: number) => string): Promise<void> {
+  const writes: WireWrite[] = students.map((student, i) => ({
       op: 'set',
       path: `${STUDENTS_COLLECTION}/${newDocumentId()}`,
       data: {
@@ -165,17 +181,10 @@ async function addStudents(admin: AdminSession, students: SimulatedStudent[], sc
         updatedAt: stamp(),
         school_id: schoolId,
         isBlocked: false,
-        roll_no: latest + 1 + i,
+        roll_no: firstRollNo + i,
       },
     }));
-    writes.push({ op: 'update', path: ROLL_COUNTER_PATH, data: { latest_roll_no: latest + students.length } });
-    try {
-      await admin.commit({ writes, preconditions: [{ path: ROLL_COUNTER_PATH, version: counter.version }] });
-      return;
-    } catch (error) {
-      if (!(error instanceof RequestError && error.code === 'aborted') || attempt === COMMIT_RETRIES) throw error;
-    }
-  }
+  await admin.commit({ writes });
 }
 
 export async function setUpExam(client: JsonClient, baseUrl: string, request: SetUpRequest): Promise<SetUpExam> {
@@ -195,10 +204,18 @@ export async function setUpExam(client: JsonClient, baseUrl: string, request: Se
     password: `pw-${randomBytes(6).toString('base64url')}`,
   }));
   const studentsStarted = performance.now();
-  for (let from = 0; from < students.length; from += request.batch) {
-    await addStudents(admin, students.slice(from, from + request.batch), schoolId, (index) => classIds[Math.floor(index / STUDENTS_PER_CLASS)]!);
-    request.log(`  students added: ${Math.min(from + request.batch, students.length)} of ${students.length}`);
-  }
+  // The numbers first, then the records side by side, so that every server process hashes passwords.
+  const firstRollNo = await reserveRollNumbers(admin, students.length);
+  const batches = Array.from({ length: Math.ceil(students.length / request.batch) }, (_, b) => b * request.batch);
+  let added = 0;
+  const addBatches = async (): Promise<void> => {
+    for (let from = batches.shift(); from !== undefined; from = batches.shift()) {
+      await addStudents(admin, students.slice(from, from + request.batch), firstRollNo + from, schoolId, (index) => classIds[Math.floor(index / STUDENTS_PER_CLASS)]!);
+      added += Math.min(request.batch, students.length - from);
+      request.log(`  students added: ${added} of ${students.length}`);
+    }
+  };
+  await Promise.all(Array.from({ length: PARALLEL_BATCHES }, addBatches));
   return {
     exam: { baseUrl, schoolId, testId, subjects, sizes: sectionSizes(request.questions) },
     adminToken: token,

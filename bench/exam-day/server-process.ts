@@ -1,6 +1,7 @@
 /**
- * The real server in its own process, from the build in server/dist, with a fresh data folder
- * and a free port on the loopback address; its school made beforehand by the school command.
+ * The real server in its own process, from the build in server/dist (or from its sources, for
+ * tests), with a fresh data folder and a free port on the loopback address; its school made
+ * beforehand by the school command.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, existsSync } from 'node:fs';
@@ -8,15 +9,14 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const SERVER_DIST = fileURLToPath(new URL('../../server/dist/', import.meta.url));
+const SERVER_DIR = fileURLToPath(new URL('../../server/', import.meta.url));
+const SERVER_DIST = join(SERVER_DIR, 'dist');
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 30_000;
 export const HOST = '127.0.0.1';
 
 export interface ServerOptions {
   dataDir: string;
-  /** UV_THREADPOOL_SIZE of the server (password hashing runs there); the platform's default when absent. */
-  threadPool?: number;
   /** Folder for a CPU profile of the whole run, written when the server stops. */
   profileDir?: string;
   /** SERVER_PROCESSES of the server. */
@@ -25,6 +25,8 @@ export interface ServerOptions {
   cpus?: number;
   /** NODE_OPTIONS of the server's processes. */
   nodeOptions?: string;
+  /** Runs `server/src` with tsx, from the server's folder (whose tsconfig maps the model to its sources). */
+  fromSources?: boolean;
 }
 
 export function requireBuiltServer(): void {
@@ -45,17 +47,33 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Only what any program needs to run; the test runner's marker lets it find a process left behind. */
+export function basicEnvironment(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const name of ['PATH', 'HOME', 'TMPDIR', 'LARKMOOR_TEST_RUN']) {
+    const value = process.env[name];
+    if (value !== undefined) env[name] = value;
+  }
+  return env;
+}
+
 function environment(options: ServerOptions, extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: options.dataDir, APP_DIR: join(options.dataDir, 'no-app'), ...extra };
-  if (options.threadPool !== undefined) env.UV_THREADPOOL_SIZE = String(options.threadPool);
+  const env: NodeJS.ProcessEnv = { ...basicEnvironment(), DATA_DIR: options.dataDir, APP_DIR: join(options.dataDir, 'no-app'), ...extra };
   if (options.nodeOptions !== undefined) env.NODE_OPTIONS = options.nodeOptions;
   return env;
+}
+
+/** The node command line of a server script, such as `main` or `cli/school`. */
+function nodeCommand(options: ServerOptions, script: string): string[] {
+  return options.fromSources ? [process.execPath, '--import', 'tsx', join(SERVER_DIR, 'src', `${script}.ts`)] : [process.execPath, join(SERVER_DIST, `${script}.js`)];
 }
 
 /** Creates the school and its administrator with the school command; answers the school id. */
 export function createSchool(options: ServerOptions, email: string, password: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(SERVER_DIST, 'cli', 'school.js'), '--email', email, '--name', 'Exam Day School', `--password=${password}`], {
+    const [program, ...args] = nodeCommand(options, 'cli/school');
+    const child = spawn(program!, [...args, '--email', email, '--name', 'Exam Day School', `--password=${password}`], {
+      cwd: SERVER_DIR,
       env: environment(options, {}),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -84,11 +102,13 @@ export class ServerProcess {
   /** Starts the server and waits until it listens; its output goes to server.log in the data folder. */
   static start(options: ServerOptions, port: number): Promise<ServerProcess> {
     const args = options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [];
-    const command = [process.execPath, ...args, join(SERVER_DIST, 'main.js')];
+    const [node, ...script] = nodeCommand(options, 'main');
+    const command = [node!, ...args, ...script];
     // taskset runs node in its own place, so the pid stays the server's; its processes inherit the cores.
     const [program, ...rest] = options.cpus === undefined ? command : ['taskset', '-c', `0-${options.cpus - 1}`, ...command];
     const env = { HOST, PORT: String(port), ADMIN_EMAIL: 'first-start@exam-day.test', SERVER_PROCESSES: String(options.processes ?? 1) };
     const child = spawn(program!, rest, {
+      cwd: SERVER_DIR,
       env: environment(options, env),
       stdio: ['ignore', 'pipe', 'pipe'],
     });

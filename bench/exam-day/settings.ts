@@ -12,10 +12,6 @@ export interface BenchSettings {
   workers: number;
   /** Students per set-up commit. */
   batch: number;
-  /** HTTP connections per load process, for sign-ins and for everything else each. */
-  sockets: number;
-  /** UV_THREADPOOL_SIZE for the server, when given. */
-  threadPool: number | undefined;
   /** SERVER_PROCESSES for the server. */
   serverProcesses: number;
   /** NODE_OPTIONS of the server's processes, such as a heap limit. */
@@ -29,7 +25,7 @@ export interface BenchSettings {
 }
 
 export const USAGE = `Usage: npx tsx bench/exam-day/run.ts [--students 200] [--questions 10] [--think 1] [--ramp 0] [--workers N]
-       [--batch 250] [--sockets 256] [--thread-pool N] [--server-processes 1] [--server-cpus N]
+       [--batch 250] [--server-processes 1] [--server-cpus N]
        [--server-node-options=--max-old-space-size=384] [--profile] [--keep]`;
 
 function whole(name: string, text: string | undefined, fallback: number, min: number): number {
@@ -64,8 +60,6 @@ export function readSettings(argv: string[]): BenchSettings {
       ramp: { type: 'string' },
       workers: { type: 'string' },
       batch: { type: 'string' },
-      sockets: { type: 'string' },
-      'thread-pool': { type: 'string' },
       'server-processes': { type: 'string' },
       'server-cpus': { type: 'string' },
       'server-node-options': { type: 'string' },
@@ -81,8 +75,6 @@ export function readSettings(argv: string[]): BenchSettings {
     rampSeconds: seconds('ramp', values.ramp, 0),
     workers: Math.min(students, whole('workers', values.workers, Math.max(1, Math.floor(availableParallelism() / 2)), 1)),
     batch: whole('batch', values.batch, 250, 1),
-    sockets: whole('sockets', values.sockets, 256, 1),
-    threadPool: values['thread-pool'] === undefined ? undefined : whole('thread-pool', values['thread-pool'], 4, 1),
     serverProcesses: whole('server-processes', values['server-processes'], 1, 1),
     serverCpus: serverCpus(values['server-cpus']),
     serverNodeOptions: values['server-node-options'],

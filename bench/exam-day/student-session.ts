@@ -1,7 +1,7 @@
 /**
  * One simulated student, doing what the app does on a phone: sign in, hold the screens' live
  * listeners, read the test, create the attempt, then " Save & Next " through every question
- * (two whole-attempt writes, one after the other) and submit.
+ * (two writes of the attempt's answers, one after the other) and submit.
  */
 import { isDeepStrictEqual } from 'node:util';
 import {
@@ -20,7 +20,7 @@ import {
 } from '@larkmoor/model';
 import { answered, saveAndNext } from './engine-steps.js';
 import { plannedAnswer, plannedScore, questionNumber, type QuestionPosition, type SectionResponse } from './exam-plan.js';
-import type { JsonClient } from './json-client.js';
+import { JsonClient } from './json-client.js';
 import { LiveSocket } from './live-socket.js';
 import { RecordedError, type Recorder } from './recorder.js';
 import type { Assignment, SimulatedStudent } from './worker-messages.js';
@@ -104,40 +104,15 @@ function sleepUntil(at: number): Promise<void> {
   return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : Promise.resolve();
 }
 
-/** The attempt the general-instruction screen builds from the answer-free test. */
-function newAttempt(test: JsonObject): JsonObject {
-  const sections = test.subjects as { subject: string; questions: JsonObject[] }[];
-  return {
-    submitted_response: sections.map(({ subject, questions }) => ({
-      subject,
-      questions: questions.map(() => ({ attempted_answer: null, question_status: 'not_visited' })),
-    })),
-    test_data_without_answers: sections.map(({ subject, questions }) => ({
-      subject,
-      questions: questions.map(({ question_image, question_type }) => ({ question_image, question_type })),
-    })),
-    test_duration: test.test_duration,
-  };
-}
-
-/**
- * Sign-ins wait for password hashing on the server; they have connections of their own, so
- * that the others' saves never queue behind them in the load process.
- */
-export interface StudentClients {
-  signIn: JsonClient;
-  data: JsonClient;
-}
-
+/** One student's phone: a keep-alive connection of its own for requests, and the live socket. */
 export class StudentSession {
   private readonly client: JsonClient;
 
   constructor(
     private readonly assignment: Assignment,
-    private readonly clients: StudentClients,
     private readonly recorder: Recorder,
   ) {
-    this.client = clients.data;
+    this.client = new JsonClient(assignment.exam.baseUrl, 1);
   }
 
   /** Runs the student's exam; answers the attempt id, or null when the student could not go on. */
@@ -147,7 +122,7 @@ export class StudentSession {
     let live: LiveSocket | null = null;
     try {
       const signIn = await this.recorder.timed('sign-in', () =>
-        this.clients.signIn.post<StudentSignInResponse>('/api/fn/studentSignIn', { username: student.username, password: student.password }),
+        this.client.post<StudentSignInResponse>('/api/fn/studentSignIn', { username: student.username, password: student.password }),
       );
       this.recorder.progress.signedIn++;
       live = await this.recorder.timed('listeners', () => this.openScreens(signIn));
@@ -158,6 +133,7 @@ export class StudentSession {
       return null;
     } finally {
       live?.close();
+      this.client.close();
     }
   }
 
@@ -215,8 +191,8 @@ export class StudentSession {
       if (test.document === null) throw new Error('the test is not there');
       const existing = await this.client.post<QueryResponse>('/api/db/query', { query: this.engineQuery(studentId) }, token);
       if (existing.documents.length > 0) throw new Error('the student already has an attempt');
+      // The server builds the answers' entries, the questions' pictures and the duration from the stored test.
       const data: JsonObject = {
-        ...newAttempt(test.document.data),
         createdAt: SERVER_TIMESTAMP,
         updatedAt: SERVER_TIMESTAMP,
         test_start_time: SERVER_TIMESTAMP,
@@ -243,7 +219,9 @@ export class StudentSession {
     const checks: Promise<(() => void) | null>[] = [];
     const sent = new SentStates();
     const write = async (response: SectionResponse[]): Promise<void> => {
-      const data = { ...held, submitted_response: response };
+      // The engine sends only the fields a save may change (the answers, and the document's own id
+      // that the first save stores); the stored attempt keeps its other fields.
+      const data = { submitted_response: response, id: attemptId };
       const sentAt = performance.now();
       const { version } = await this.recorder.timed('save write', () =>
         this.client.post<CommitResponse>('/api/db/commit', { writes: [{ op: 'update', path, data }] }, token),

@@ -30,7 +30,6 @@ export interface Assignment {
   thinkMs: number;
   /** Epoch ms after which nothing new is sent. */
   deadline: number;
-  maxSockets: number;
 }
 
 export interface Progress {

@@ -1,0 +1,160 @@
+/**
+ * One exam-day run against the real server: a fresh data folder and school, every student's
+ * exam from the load processes, then the check of every stored attempt and result.
+ */
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { checkStoredExams, type CheckOutcome } from './final-check.js';
+import { JsonClient } from './json-client.js';
+import { ProcessSampler, type ProcessFigures } from './process-sampler.js';
+import { summarizeProfileFile } from './profile-summary.js';
+import { setUpExam, type SetUpExam } from './school-setup.js';
+import { basicEnvironment, createSchool, freePort, requireBuiltServer, ServerProcess, type ServerOptions } from './server-process.js';
+import type { BenchSettings } from './settings.js';
+import type { Assignment, Progress, WorkerMessage, WorkerReport } from './worker-messages.js';
+
+const WORKER_FILE = fileURLToPath(new URL('./load-worker.ts', import.meta.url));
+const BENCH_DIR = fileURLToPath(new URL('..', import.meta.url));
+const PROGRESS_EVERY_MS = 10_000;
+/** Time past the planned end before the load processes are stopped and the run counts as failed. */
+const OVERRUN_MS = 120_000;
+
+export interface LoadOutcome {
+  reports: WorkerReport[];
+  server: ProcessFigures;
+  load: ProcessFigures[];
+  seconds: number;
+}
+
+/** Minutes each attempt may last: the whole planned run and a margin, so no answer comes too late. */
+function testMinutes(settings: BenchSettings): number {
+  return Math.ceil((settings.rampSeconds + settings.questions * settings.thinkSeconds * 1.2 + 600) / 60);
+}
+
+/** Keeps a load process off the server's cores, when the server has cores of its own. */
+function pinLoad(pid: number, serverCpus: number | undefined): void {
+  if (serverCpus !== undefined) execFileSync('taskset', ['-a', '-p', '-c', `${serverCpus}-${availableParallelism() - 1}`, String(pid)], { stdio: 'ignore' });
+}
+
+function startWorker(serverCpus: number | undefined): Promise<ChildProcess> {
+  // From the benchmark's folder, whose tsconfig maps the model to its sources.
+  const child = fork(WORKER_FILE, [], { cwd: BENCH_DIR, env: basicEnvironment(), execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  pinLoad(child.pid!, serverCpus);
+  return new Promise((resolve, reject) => {
+    child.once('message', (message: WorkerMessage) => (message.t === 'ready' ? resolve(child) : reject(new Error('A load process did not start.'))));
+    child.once('exit', (code) => reject(new Error(`A load process stopped at start (${code}).`)));
+  });
+}
+
+async function runLoad(settings: BenchSettings, setUp: SetUpExam, server: ServerProcess, log: (line: string) => void): Promise<LoadOutcome> {
+  const workers = await Promise.all(Array.from({ length: settings.workers }, () => startWorker(settings.serverCpus)));
+  const startAt = Date.now() + 500;
+  const plannedMs = (settings.rampSeconds + settings.questions * settings.thinkSeconds * 1.2) * 1000;
+  const deadline = startAt + plannedMs + 60_000;
+  const progress: Progress[] = workers.map(() => ({ signedIn: 0, writes: 0, submitted: 0, failed: 0 }));
+  const sampler = new ProcessSampler([server.pid, ...workers.map((worker) => worker.pid!)]);
+  const began = performance.now();
+  const ticker = setInterval(() => {
+    const sum = (key: keyof Progress): number => progress.reduce((total, p) => total + p[key], 0);
+    const seconds = Math.round((performance.now() - began) / 1000);
+    log(`  ${seconds} s: signed in ${sum('signedIn')}, writes ${sum('writes')}, submitted ${sum('submitted')}, failed ${sum('failed')}`);
+  }, PROGRESS_EVERY_MS);
+  const overrun = setTimeout(() => {
+    log('The run is past its time limit: stopping the load processes.');
+    for (const worker of workers) worker.kill();
+  }, deadline - Date.now() + OVERRUN_MS);
+  try {
+    const reports = await Promise.all(
+      workers.map(
+        (worker, w) =>
+          new Promise<WorkerReport>((resolve, reject) => {
+            worker.on('message', (message: WorkerMessage) => {
+              if (message.t === 'progress') progress[w] = message.progress;
+              if (message.t === 'done') resolve(message.report);
+            });
+            worker.once('exit', (code) => reject(new Error(`A load process stopped before its report (${code}).`)));
+            const assignment: Assignment = {
+              exam: setUp.exam,
+              students: setUp.students.filter((student) => student.index % workers.length === w),
+              startAt,
+              rampMs: settings.rampSeconds * 1000,
+              total: setUp.students.length,
+              thinkMs: settings.thinkSeconds * 1000,
+              deadline,
+            };
+            worker.send(assignment);
+          }),
+      ),
+    );
+    const seconds = (performance.now() - began) / 1000;
+    const [serverFigures, ...load] = sampler.stop();
+    return { reports, server: serverFigures!, load, seconds };
+  } finally {
+    clearInterval(ticker);
+    clearTimeout(overrun);
+    sampler.stop();
+    for (const worker of workers) if (worker.exitCode === null) worker.kill();
+  }
+}
+
+export interface ExamDayOutcome {
+  setUp: SetUpExam;
+  load: LoadOutcome;
+  check: CheckOutcome;
+}
+
+export interface ExamDayOptions {
+  log: (line: string) => void;
+  /** Runs the server from its sources (tests) instead of its build. */
+  fromSources?: boolean;
+}
+
+export async function runExamDay(settings: BenchSettings, { log, fromSources = false }: ExamDayOptions): Promise<ExamDayOutcome> {
+  if (!fromSources) requireBuiltServer();
+  const dataDir = mkdtempSync(join(tmpdir(), 'exam-day-'));
+  const profileDir = settings.profile ? join(dataDir, 'profile') : undefined;
+  const options: ServerOptions = { dataDir, profileDir, processes: settings.serverProcesses, cpus: settings.serverCpus, nodeOptions: settings.serverNodeOptions, fromSources };
+  const email = 'head@exam-day.test';
+  const password = randomBytes(12).toString('base64url');
+  let server: ServerProcess | null = null;
+  try {
+    const schoolId = await createSchool(options, email, password);
+    server = await ServerProcess.start(options, await freePort());
+    log(`Server ${server.url} (pid ${server.pid}), data in ${dataDir}`);
+    const client = new JsonClient(server.url, 64);
+    try {
+      log('Setting up the school...');
+      const setUp = await setUpExam(client, server.url, {
+        email,
+        password,
+        schoolId,
+        students: settings.students,
+        questions: settings.questions,
+        duration: testMinutes(settings),
+        batch: settings.batch,
+        log,
+      });
+      log(`Running ${settings.students} students...`);
+      const load = await runLoad(settings, setUp, server, log);
+      log('Checking every stored attempt and result...');
+      const check = await checkStoredExams(client, setUp.adminToken, setUp.exam, load.reports.flatMap((report) => report.attempts));
+      return { setUp, load, check };
+    } finally {
+      client.close();
+    }
+  } finally {
+    await server?.stop();
+    if (profileDir) {
+      for (const file of readdirSync(profileDir).filter((name) => name.endsWith('.cpuprofile'))) {
+        log(`\nserver CPU profile ${join(profileDir, file)}:`);
+        for (const line of summarizeProfileFile(join(profileDir, file))) log(line);
+      }
+    }
+    if (settings.keep || settings.profile) log(`Data kept in ${dataDir}`);
+    else rmSync(dataDir, { recursive: true, force: true });
+  }
+}
