@@ -2,7 +2,7 @@
  * One tab's live-listener socket, as the app's backend client holds it: `auth` first, then one
  * `sub` per listener; every `snap` is the listener's whole result again.
  */
-import type { ClientMessage, LiveTarget, ServerMessage, WireDocument } from '@larkmoor/model';
+import { LIVE_PING_INTERVAL_MS, PING_TEXT, type ClientMessage, type LiveTarget, type ServerMessage, type WireDocument } from '@larkmoor/model';
 import WebSocket from 'ws';
 
 export type SnapHandler = (documents: WireDocument[], receivedAt: number) => void;
@@ -19,9 +19,16 @@ export class LiveSocket {
   /** Errors the server sent for a listener, or the socket's own failure. */
   readonly errors: string[] = [];
 
+  /** Pings as the app does, or the server ends the socket as idle. */
+  private readonly pinging: ReturnType<typeof setInterval>;
+
   private constructor(private readonly socket: WebSocket) {
+    this.pinging = setInterval(() => socket.send(PING_TEXT), LIVE_PING_INTERVAL_MS);
     socket.on('message', (raw) => this.receive(raw.toString(), performance.now()));
-    socket.on('close', () => this.fail('the live socket closed'));
+    socket.on('close', () => {
+      clearInterval(this.pinging);
+      this.fail('the live socket closed');
+    });
     socket.on('error', (error) => this.fail(`the live socket failed: ${error.message}`));
   }
 
@@ -51,6 +58,7 @@ export class LiveSocket {
   }
 
   close(): void {
+    clearInterval(this.pinging);
     this.listeners.clear();
     this.socket.removeAllListeners('close');
     this.socket.close();
@@ -67,6 +75,7 @@ export class LiveSocket {
       this.ready = null;
       return;
     }
+    if (message.t === 'pong') return;
     const listener = this.listeners.get(message.id);
     if (!listener) return;
     if (message.t === 'error') {

@@ -2,7 +2,7 @@
  * Live listeners over the WebSocket: rules at subscribe, masks on every delivery, errors that end
  * one listener only, and sessions that end when replaced.
  */
-import type { ServerMessage, WireDocument } from '@larkmoor/model';
+import { PING_TEXT, type ServerMessage, type WireDocument } from '@larkmoor/model';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { studentClient } from './support/http-client.js';
 import { errorOf, LiveClient, snapOf } from './support/live-client.js';
@@ -49,7 +49,17 @@ describe('live listeners', () => {
     client.send(JSON.stringify({ t: 'sub', id: 7, target: target() }));
     expect((await client.next(errorOf(7))).code).toBe(code);
     client.send({ t: 'sub', id: 8, target: { kind: 'doc', path: `student/${w.s2.id}` } });
-    await client.next((m): m is ServerMessage => m.t !== 'ready' && m.id === 8);
+    await client.next((m): m is ServerMessage => 'id' in m && m.id === 8);
+  });
+
+  it('answer a ping with a pong and the server time, signed in or not', async () => {
+    const before = Date.now();
+    for (const token of [null, w.adminA.token]) {
+      const client = await live(token);
+      client.send(PING_TEXT);
+      const pong = await client.next((m): m is Extract<ServerMessage, { t: 'pong' }> => m.t === 'pong');
+      expect(pong.serverTime).toBeGreaterThanOrEqual(before);
+    }
   });
 
   it('answer a malformed message with an error and keep working', async () => {

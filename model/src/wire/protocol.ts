@@ -264,7 +264,9 @@ export type ClientMessage =
   /** First message, and again whenever the credential changes (null: signed out). */
   | { t: 'auth'; token: string | null }
   | { t: 'sub'; id: number; target: LiveTarget }
-  | { t: 'unsub'; id: number };
+  | { t: 'unsub'; id: number }
+  /** Liveness: sent every few seconds; the server answers `pong` at once, ahead of other work. */
+  | { t: 'ping' };
 
 export type ServerMessage =
   /** Answer to `auth`. */
@@ -272,4 +274,18 @@ export type ServerMessage =
   /** The whole result of subscription `id`: at subscribe, and after every commit that changes it. */
   | { t: 'snap'; id: number; documents: WireDocument[]; serverTime: number }
   /** The subscription has ended with this error; no more messages for `id`. */
-  | { t: 'error'; id: number; code: ErrorCode; message: string };
+  | { t: 'error'; id: number; code: ErrorCode; message: string }
+  /** Answer to `ping`. */
+  | { t: 'pong'; serverTime: number };
+
+/** The exact text of a `ping`, so that the server can answer it without parsing. */
+export const PING_TEXT = '{"t":"ping"}';
+
+/**
+ * Liveness of the live socket. The client pings every `LIVE_PING_INTERVAL_MS` and counts its
+ * socket dead when nothing has arrived for `LIVE_SILENCE_LIMIT_MS`; the server closes a socket
+ * from which nothing has arrived for `LIVE_IDLE_LIMIT_MS`.
+ */
+export const LIVE_PING_INTERVAL_MS = 4_000;
+export const LIVE_SILENCE_LIMIT_MS = 10_000;
+export const LIVE_IDLE_LIMIT_MS = 15_000;

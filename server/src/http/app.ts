@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { SERVER_TIME_HEADER, type ClientMessage, type ServerMessage } from '@larkmoor/model';
+import { LIVE_IDLE_LIMIT_MS, SERVER_TIME_HEADER, type ClientMessage, type ServerMessage } from '@larkmoor/model';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DomainError } from '../core/errors.js';
 import { registerAuthRoutes } from './auth-routes.js';
@@ -15,6 +15,7 @@ import { registerFileRoutes } from './file-routes.js';
 import { registerFunctionRoutes } from './function-routes.js';
 import { noteRefusal, RequestLog } from './request-log.js';
 import { LiveConnection } from './live-connection.js';
+import { watchIdle } from './live-idle.js';
 import { serverMessageText } from './live-message-text.js';
 import { clientMessage } from './schemas.js';
 import type { ServerServices } from './services.js';
@@ -64,8 +65,13 @@ function registerLiveSocket(app: FastifyInstance, services: ServerServices): voi
         socket.send(serverMessageText(message));
       },
     });
-    socket.on('message', (data, isBinary) => connection.receive(isBinary ? '' : data.toString()));
+    const idle = watchIdle(socket, LIVE_IDLE_LIMIT_MS);
+    socket.on('message', (data, isBinary) => {
+      idle.touch();
+      connection.receive(isBinary ? '' : data.toString());
+    });
     socket.on('close', () => {
+      idle.stop();
       connection.close();
       if (held !== null) services.affinity?.closed(held);
     });

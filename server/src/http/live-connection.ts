@@ -4,7 +4,7 @@
  * listener ends with `unauthenticated`; when the class changes, the listeners are authorized
  * again under the new class.
  */
-import type { ClientMessage, LiveTarget, ServerMessage } from '@larkmoor/model';
+import { PING_TEXT, type ClientMessage, type LiveTarget, type ServerMessage } from '@larkmoor/model';
 import { studentPrincipalOf, type Sessions } from '../auth/sessions.js';
 import { DomainError } from '../core/errors.js';
 import type { Logger } from '../logging/logger.js';
@@ -50,6 +50,8 @@ export class LiveConnection {
 
   /** Takes one raw text message from the socket. */
   receive(raw: string): void {
+    // Liveness is answered at once, not behind a slow subscription, or the client would give up on a busy server.
+    if (raw === PING_TEXT) return this.pong();
     this.queue = this.queue
       .then(() => this.handle(raw))
       .catch((error: unknown) => this.options.log.error({ err: error }, 'live connection failed on a message'));
@@ -94,7 +96,14 @@ export class LiveConnection {
         this.listeners.get(message.id)?.end?.();
         this.listeners.delete(message.id);
         return;
+      case 'ping':
+        this.pong();
+        return;
     }
+  }
+
+  private pong(): void {
+    this.send({ t: 'pong', serverTime: this.now() });
   }
 
   private async listen(id: number, target: LiveTarget): Promise<void> {

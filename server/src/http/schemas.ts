@@ -86,6 +86,7 @@ export const clientMessage = {
       },
     }),
     object({ t: { const: 'unsub' }, id: { type: 'integer' } }),
+    object({ t: { const: 'ping' } }),
   ],
 };
 

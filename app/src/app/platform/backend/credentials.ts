@@ -28,11 +28,12 @@ export class Credentials {
 
   /** The token that requests carry now, or null when signed out. */
   currentToken(): string | null {
-    let latest: StoredCredential | null = null;
-    for (const credential of this.held.values()) {
-      if (!latest || credential.issuedAt >= latest.issuedAt) latest = credential;
-    }
-    return latest?.token ?? null;
+    return this.latest()?.token ?? null;
+  }
+
+  /** The role of the current token, or null when signed out. */
+  currentRole(): CredentialRole | null {
+    return this.latest()?.role ?? null;
   }
 
   /** Remembers a new sign-in's credential; it becomes the current one. */
@@ -71,6 +72,14 @@ export class Credentials {
       if (kept) this.held.set(kept.role, kept);
       else await this.store.remove(credential.role).catch(() => undefined);
     }
+  }
+
+  private latest(): StoredCredential | null {
+    let latest: StoredCredential | null = null;
+    for (const credential of this.held.values()) {
+      if (!latest || credential.issuedAt >= latest.issuedAt) latest = credential;
+    }
+    return latest;
   }
 
   private changed(): void {

@@ -4,7 +4,7 @@ import { getDoc, getDocs } from './reads';
 import { collection, doc, orderBy, query, where, type CollectionReference } from './references';
 import { serverNow } from './server-clock';
 import { runTransaction } from './transaction';
-import { addDoc, deleteDoc, serverTimestamp, setDoc, updateDoc, writeBatch } from './writes';
+import { addDoc, deleteDoc, serverTimestamp, setDoc, updateDoc, updateDocAtVersion, writeBatch } from './writes';
 import { adminClient, closeTestClients, type TestClient } from './testing/test-client';
 import { startTestServer, type TestServer } from './testing/test-server';
 
@@ -42,6 +42,16 @@ describe('single writes and reads', () => {
     const gone = await getDoc(added);
     expect([gone.exists(), gone.data()]).toEqual([false, undefined]);
     await expect(deleteDoc(added)).resolves.toBeUndefined();
+  });
+
+  it('merges at a version only while the document is still at it, and answers the new version', async () => {
+    const ref = await addDoc(classes, { class_name: 'Versioned', rank: 1 });
+    const first = (await getDoc(ref)).wire!.version;
+    const second = await updateDocAtVersion(ref, { rank: 2 }, first);
+    expect(second).toBe((await getDoc(ref)).wire!.version);
+    // A write that left before the last one and arrives after it changes nothing.
+    await expect(updateDocAtVersion(ref, { rank: 3 }, first)).rejects.toMatchObject({ code: 'aborted' });
+    expect((await getDoc(ref)).data()).toEqual({ class_name: 'Versioned', rank: 2 });
   });
 
   it('fails to update a missing document and creates nothing', async () => {

@@ -7,7 +7,17 @@ export interface RequestOptions {
   body?: unknown;
   /** The bearer credential; when absent, the current one is asked for. */
   token?: string | null;
+  /** How long the whole exchange may take before it fails with `unavailable`; a default when absent. */
+  timeLimitMillis?: number;
 }
+
+/**
+ * A connection that drops without closing (a phone losing its network) never answers: every
+ * request therefore has a time limit, after which it fails like an unreachable server. Uploads
+ * of large files over slow networks get longer.
+ */
+export const REQUEST_TIME_LIMIT_MS = 20_000;
+export const UPLOAD_TIME_LIMIT_MS = 300_000;
 
 /** fetch-based transport to our server: JSON in and out, bearer credential, coded errors. */
 export class BackendHttpClient {
@@ -16,8 +26,8 @@ export class BackendHttpClient {
     private readonly currentToken: () => Promise<string | null>,
   ) {}
 
-  post<T>(path: string, body: unknown, token?: string | null): Promise<T> {
-    return this.request<T>('POST', path, { body, token });
+  post<T>(path: string, body: unknown, token?: string | null, timeLimitMillis?: number): Promise<T> {
+    return this.request<T>('POST', path, { body, token, timeLimitMillis });
   }
 
   get<T>(path: string, token?: string | null): Promise<T> {
@@ -25,7 +35,7 @@ export class BackendHttpClient {
   }
 
   put<T>(path: string, bytes: Blob): Promise<T> {
-    return this.request<T>('PUT', path, { body: bytes });
+    return this.request<T>('PUT', path, { body: bytes, timeLimitMillis: UPLOAD_TIME_LIMIT_MS });
   }
 
   async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
@@ -40,16 +50,23 @@ export class BackendHttpClient {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.body);
     }
+    const timeLimit = options.timeLimitMillis ?? REQUEST_TIME_LIMIT_MS;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeLimit);
     const sentAt = Date.now();
     let response: Response;
+    let text: string;
     try {
-      response = await fetch(this.baseUrl + path, { method, headers, body });
+      response = await fetch(this.baseUrl + path, { method, headers, body, signal: abort.signal });
+      text = await response.text();
     } catch (error) {
+      if (abort.signal.aborted) throw new BackendError('unavailable', `The server did not answer ${method} ${path} within ${timeLimit / 1000} s`);
       throw new BackendError('unavailable', `The server cannot be reached (${describe(error)})`);
+    } finally {
+      clearTimeout(timer);
     }
     const serverTime = Number(response.headers.get(SERVER_TIME_HEADER));
     if (Number.isFinite(serverTime) && serverTime > 0) learnServerTime(serverTime, sentAt, Date.now());
-    const text = await response.text();
     if (!response.ok) throw errorFrom(response.status, text);
     try {
       return (text ? JSON.parse(text) : {}) as T;

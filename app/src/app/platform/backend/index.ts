@@ -4,7 +4,7 @@ export * from './auth';
 export { BackendApp } from './backend-app';
 export { BackendError } from './backend-error';
 export type { BackendSettings } from './backend-settings';
-export { Db } from './db';
+export { Db, dbAs } from './db';
 export * from './functions';
 export * from './live-reads';
 export * from './providers';

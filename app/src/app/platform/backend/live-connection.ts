@@ -1,5 +1,14 @@
-import type { ClientMessage, LiveTarget, ServerMessage, WireDocument } from '@larkmoor/model';
+import {
+  LIVE_PING_INTERVAL_MS,
+  LIVE_SILENCE_LIMIT_MS,
+  PING_TEXT,
+  type ClientMessage,
+  type LiveTarget,
+  type ServerMessage,
+  type WireDocument,
+} from '@larkmoor/model';
 import { BackendError } from './backend-error';
+import type { CredentialRole } from './credential-store';
 import { learnServerTime } from './server-clock';
 
 export interface LiveListener {
@@ -13,12 +22,16 @@ export interface LiveListener {
 export interface LiveCredentials {
   readonly ready: Promise<void>;
   currentToken(): string | null;
+  /** The role whose credential requests carry now, or null when signed out. */
+  currentRole(): CredentialRole | null;
   onChange(listener: () => void): () => void;
 }
 
 interface Listening {
   target: LiveTarget;
   listener: LiveListener;
+  /** Only read with this role's credential: while the tab works in another role, it waits. */
+  role: CredentialRole | null;
   /** Id on the current socket; null while not subscribed there. */
   wireId: number | null;
   /** Versions of the last result delivered, so a re-subscription does not repeat an unchanged one. */
@@ -31,7 +44,8 @@ const MAX_RETRY_MILLIS = 15_000;
 /**
  * The tab's one WebSocket for live listeners. It opens on the first listener, sends the
  * credential on open and whenever it changes, and after a drop reconnects with growing pauses
- * and subscribes every listener again.
+ * and subscribes every listener again. A socket that falls silent (a network gone without a
+ * close) is noticed by the pings and given up within seconds.
  */
 export class LiveConnection {
   private socket: WebSocket | null = null;
@@ -43,6 +57,9 @@ export class LiveConnection {
   private nextWireId = 1;
   private failedAttempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private pingTimer: ReturnType<typeof setInterval> | undefined;
+  /** Local time of the last message from the current socket (or of its opening). */
+  private lastHeard = 0;
   private closed = false;
   private readonly stopWatchingCredentials: () => void;
 
@@ -53,10 +70,11 @@ export class LiveConnection {
     this.stopWatchingCredentials = credentials.onChange(() => this.credentialChanged());
   }
 
-  listen(target: LiveTarget, listener: LiveListener): () => void {
-    const entry: Listening = { target, listener, wireId: null, delivered: null };
+  /** `role`: deliver only results read with that role's credential (none: the current one). */
+  listen(target: LiveTarget, listener: LiveListener, role: CredentialRole | null = null): () => void {
+    const entry: Listening = { target, listener, role, wireId: null, delivered: null };
     this.listening.add(entry);
-    if (this.isReady()) this.subscribe(entry);
+    if (this.isReady()) this.subscribeIfItsRole(entry);
     else void this.connect();
     return () => {
       if (!this.listening.delete(entry)) return;
@@ -69,6 +87,7 @@ export class LiveConnection {
     this.closed = true;
     this.stopWatchingCredentials();
     clearTimeout(this.retryTimer);
+    this.stopPinging();
     this.socket?.close();
     this.socket = null;
   }
@@ -85,7 +104,10 @@ export class LiveConnection {
     if (this.closed || this.listening.size === 0) return;
     const socket = new WebSocket(this.url);
     this.socket = socket;
-    socket.onopen = () => this.sendAuth();
+    socket.onopen = () => {
+      this.startPinging(socket);
+      this.sendAuth();
+    };
     socket.onmessage = (event: MessageEvent) => this.received(socket, event.data);
     socket.onclose = () => this.dropped(socket);
     // Every error is followed by a close, which does the work.
@@ -106,6 +128,10 @@ export class LiveConnection {
     if (this.socket?.readyState === WebSocket.OPEN) this.sendAuth();
   }
 
+  private subscribeIfItsRole(entry: Listening): void {
+    if (entry.role === null || entry.role === this.credentials.currentRole()) this.subscribe(entry);
+  }
+
   private subscribe(entry: Listening): void {
     entry.wireId = this.nextWireId++;
     this.byWireId.set(entry.wireId, entry);
@@ -121,6 +147,7 @@ export class LiveConnection {
 
   private received(socket: WebSocket, raw: unknown): void {
     if (socket !== this.socket || typeof raw !== 'string') return;
+    this.lastHeard = Date.now();
     let message: ServerMessage;
     try {
       message = JSON.parse(raw) as ServerMessage;
@@ -133,7 +160,10 @@ export class LiveConnection {
         this.unansweredAuth = Math.max(0, this.unansweredAuth - 1);
         if (this.unansweredAuth > 0) return;
         this.failedAttempts = 0;
-        for (const entry of this.listening) if (entry.wireId === null) this.subscribe(entry);
+        for (const entry of this.listening) if (entry.wireId === null) this.subscribeIfItsRole(entry);
+        return;
+      case 'pong':
+        learnServerTime(message.serverTime, Date.now());
         return;
       case 'snap': {
         learnServerTime(message.serverTime, Date.now());
@@ -156,8 +186,32 @@ export class LiveConnection {
     }
   }
 
+  /** Pings while the socket is open; one silent for too long is given up as dropped. */
+  private startPinging(socket: WebSocket): void {
+    this.stopPinging();
+    this.lastHeard = Date.now();
+    this.pingTimer = setInterval(() => {
+      if (socket !== this.socket) return;
+      if (Date.now() - this.lastHeard > LIVE_SILENCE_LIMIT_MS) {
+        // A dead connection may take minutes to report its close: stop waiting for it.
+        socket.onclose = null;
+        socket.onmessage = null;
+        socket.close();
+        this.dropped(socket);
+        return;
+      }
+      socket.send(PING_TEXT);
+    }, LIVE_PING_INTERVAL_MS);
+  }
+
+  private stopPinging(): void {
+    clearInterval(this.pingTimer);
+    this.pingTimer = undefined;
+  }
+
   private dropped(socket: WebSocket): void {
     if (socket !== this.socket) return;
+    this.stopPinging();
     this.socket = null;
     this.unansweredAuth = 0;
     this.byWireId.clear();

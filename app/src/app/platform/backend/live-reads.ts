@@ -43,6 +43,6 @@ function listen<R>(db: Db, target: LiveTarget, toResult: (documents: WireDocumen
     db.app.live.listen(target, {
       next: (documents) => subscriber.next(toResult(documents)),
       error: (error) => subscriber.error(error),
-    }),
+    }, db.role),
   );
 }

@@ -41,8 +41,14 @@ export class WriteQueue {
 }
 
 /** Sends one all-or-nothing commit. */
-export function commit(db: Db, writes: WireWrite[], preconditions: WirePrecondition[] = []): Promise<CommitResponse> {
-  return db.app.http.post<CommitResponse>('/api/db/commit', preconditions.length ? { writes, preconditions } : { writes });
+export async function commit(
+  db: Db,
+  writes: WireWrite[],
+  preconditions: WirePrecondition[] = [],
+  timeLimitMillis?: number,
+): Promise<CommitResponse> {
+  const body = preconditions.length ? { writes, preconditions } : { writes };
+  return db.app.http.post<CommitResponse>('/api/db/commit', body, await db.token(), timeLimitMillis);
 }
 
 export function alreadyCommitted(): BackendError {

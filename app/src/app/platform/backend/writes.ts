@@ -1,4 +1,4 @@
-import { encodeData, ServerTimestampSentinel, type DocumentData } from '@larkmoor/model';
+import { encodeData, ServerTimestampSentinel, type DocumentData, type WireWrite } from '@larkmoor/model';
 import type { Db } from './db';
 import { CollectionReference, DocumentReference } from './references';
 import { alreadyCommitted, commit, WriteQueue, type WriteData } from './write-queue';
@@ -17,6 +17,22 @@ export async function setDoc<T>(ref: DocumentReference<T>, data: WriteData<T>): 
 /** Merges top-level fields; fails with `not-found` when the document is missing. */
 export async function updateDoc<T>(ref: DocumentReference<T>, data: Partial<WriteData<T>>): Promise<void> {
   await commitOne((queue) => queue.update(ref, data), ref.db);
+}
+
+/**
+ * Merges top-level fields only while the document is still at `version` (as last read or
+ * written); fails with `aborted` when another write came in between. Answers the document's new
+ * version. A write that timed out here yet reaches the server later can so never land over a
+ * newer one written after it.
+ */
+export async function updateDocAtVersion<T>(
+  ref: DocumentReference<T>,
+  data: Partial<WriteData<T>>,
+  version: number,
+  timeLimitMillis?: number,
+): Promise<number> {
+  const write: WireWrite = { op: 'update', path: ref.path, data: encodeData(data as DocumentData) };
+  return (await commit(ref.db, [write], [{ path: ref.path, version }], timeLimitMillis)).version;
 }
 
 /** Deletes the document; a missing one is no error. */
