@@ -73,9 +73,8 @@ export async function sitTest(
       question_status: answer ? QuestionStatus.Answered : QuestionStatus.NotAnswered,
     })),
   }));
-  const attempt = { submitted_response, test_data_without_answers: [], test_duration: 45, testId };
   const { results } = await asStudent<CommitResponse>(baseURL, token, '/api/db/commit', {
-    writes: [{ op: 'add', collection: `schools/${student.schoolId}/student_test_attempts`, data: encodeData(attempt) }],
+    writes: [{ op: 'add', collection: `schools/${student.schoolId}/student_test_attempts`, data: { testId } }],
   });
   const attemptId = results[0]!.id;
   // The server makes the attempt's answers empty from the test; the engine then saves them.

@@ -39,7 +39,9 @@ export class AdminAuthService {
       void this.router.navigate(['/admin/manage-class']);
     } catch (error) {
       console.error('Error logging in:', error);
-      this.commonService.showError('Error', 'Incorrect Login');
+      // Sign-ins held back for too many failures: the server's message says for how long.
+      const limited = error instanceof BackendError && error.code === 'resource-exhausted';
+      this.commonService.showError('Error', limited ? error.message : 'Incorrect Login');
     }
   }
 

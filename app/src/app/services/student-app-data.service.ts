@@ -32,17 +32,22 @@ import {
   collection,
   Db,
   Functions,
+  getDoc,
   getDocs,
   orderBy,
   query,
   serverTimestamp,
   updateDoc,
+  updateDocAtVersion,
   where,
   type DocumentReference,
   type WriteData,
 } from '../platform/backend';
 import { liveRecords, liveRecordsNewestFirst, readRecord, recordRef } from './record-operations';
 import { StudentAuthService } from './student-auth.service';
+
+/** A save of answers that has not been answered by then is tried again rather than awaited (a dropped phone connection). */
+const SAVE_TIME_LIMIT_MS = 10_000;
 
 /**
  * The result a submission answers: whole, or, before a "Main Test" ends, only which test,
@@ -185,7 +190,23 @@ export class StudentAppDataService {
 
   /** Merges the fields into the attempt; the server takes only answers, until the time is over. */
   updateStudentResultData(id: string, data: Partial<AttemptDocument>): Promise<void> {
-    return updateDoc(recordRef<AttemptDocument>(this.firestore, this.collectionPathStudentTestAttempts, id), data);
+    return updateDoc(this.attemptRef(id), data);
+  }
+
+  /** The attempt's stored version now, over which the next save of its answers goes. */
+  async attemptVersion(id: string): Promise<number> {
+    const { wire } = await getDoc(this.attemptRef(id));
+    if (!wire) throw new BackendError('not-found', 'This attempt does not exist');
+    return wire.version;
+  }
+
+  /**
+   * Stores the answers (and the attempt's own id, as a whole-attempt write would) only while the
+   * attempt is still at `version`; answers its new version. The other fields of an attempt never
+   * change after its creation, so the stored document ends as a whole-attempt write leaves it.
+   */
+  saveAttemptAnswers(id: string, answers: SectionResponse[], version: number): Promise<number> {
+    return updateDocAtVersion(this.attemptRef(id), { submitted_response: answers, id }, version, SAVE_TIME_LIMIT_MS);
   }
 
   /**
@@ -205,6 +226,10 @@ export class StudentAppDataService {
   /** The maximum marks of a test's sections; no value for a test without a `subjects` list. */
   calculateTotalMarks(subjects: readonly CountedSection[] | null | undefined, mark: number): number | undefined {
     return calculateTotalMarks(subjects, mark);
+  }
+
+  private attemptRef(id: string) {
+    return recordRef<AttemptDocument>(this.firestore, this.collectionPathStudentTestAttempts, id);
   }
 
   private attempts() {

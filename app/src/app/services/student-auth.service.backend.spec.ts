@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addDoc, collection, deleteDoc, doc, getDoc, studentSignIn, Timestamp, updateDoc, type DocumentData } from '../platform/backend';
+import { addDoc, collection, Db, deleteDoc, doc, docData, getDoc, studentSignIn, Timestamp, updateDoc, type DocumentData } from '../platform/backend';
 import { Recorder } from '../platform/backend/testing/recorder';
 import { adminClient, closeTestClients, testClient, type TestClient } from '../platform/backend/testing/test-client';
+import { StudentAppDataService } from './student-app-data.service';
 import { StudentAuthService } from './student-auth.service';
-import { setUpDevice, signInStudent, tearDownDevice } from './testing/service-test-bed';
+import { setUpDevice, signInAdmin, signInStudent, tearDownDevice } from './testing/service-test-bed';
 import { startServicesTestServer, type ServicesTestServer } from './testing/services-test-server';
 
 let server: ServicesTestServer;
@@ -128,5 +129,48 @@ describe('the single session', () => {
     await updateDoc(doc(admin.db, 'student', second.id), { student_name: 'Still here' });
     await records.next((value) => value?.student_name === 'Still here');
     expect(localStorage.getItem('studentId')).toBe(second.id);
+  });
+});
+
+describe('a sign-in pressed twice', () => {
+  it('signs in once, and the device stays signed in with the key stored on the record', async () => {
+    const { id, username } = await addStudent();
+    const [first, second] = await Promise.all([
+      studentAuth.loginStudentPromise({ username, password: PASSWORD }),
+      studentAuth.loginStudentPromise({ username, password: PASSWORD }),
+    ]);
+    expect(second[0].session_id).toBe(first[0].session_id);
+    // The keys as the sign-in screen stores them; the record's key is then the device's own.
+    localStorage.setItem('studentId', id);
+    localStorage.setItem('schoolId', first[0].school_id);
+    studentAuth.getCurrentUser();
+    const accepted = await new Recorder(studentAuth.studentData$).next((value) => value !== null);
+    expect(accepted?.session_id).toBe(localStorage.getItem('session_id'));
+    expect(localStorage.getItem('studentId')).toBe(id);
+  });
+});
+
+describe('an administrator signed in after a student in the same browser', () => {
+  it('is not signed out by the student session check, which never reads with the administrator\'s credential', async () => {
+    const { id, username } = await addStudent();
+    await signInStudent(username, PASSWORD);
+    await new Recorder(studentAuth.studentData$).next((value) => value?.id === id);
+    await updateDoc(doc(admin.db, 'student', id), { fcm_token: 'student-phone' });
+
+    const schoolId = await signInAdmin(server.school);
+    // The admin results screen creates the student-side data service, which starts the check again.
+    TestBed.inject(StudentAppDataService);
+    studentAuth.getCurrentUser();
+    // The tab's listeners share one socket, in order: once the administrator's own listener has
+    // the change, a check reading with the administrator's credential would have had it too.
+    const asAdmin = new Recorder(docData(doc(TestBed.inject(Db), 'student', id)));
+    await updateDoc(doc(admin.db, 'student', id), { student_name: 'Renamed' });
+    await asAdmin.next((value) => value?.['student_name'] === 'Renamed');
+    asAdmin.subscription.unsubscribe();
+    await TestBed.inject(Router).navigate(['/']);
+
+    expect(localStorage.getItem('schoolId')).toBe(schoolId);
+    expect(TestBed.inject(Router).url).not.toBe('/student/login');
+    expect(await record(id)).toMatchObject({ fcm_token: 'student-phone' });
   });
 });

@@ -8,6 +8,7 @@ import {
   BackendError,
   clearStudentCredential,
   Db,
+  dbAs,
   doc,
   docSnapshots,
   studentSignIn,
@@ -22,12 +23,15 @@ export type SignedInStudent = WithId<StudentDocument>;
  * The student's sign-in and session. The server checks id and password, refuses a blocked
  * record, writes the new session key to the record and issues the device's student credential.
  * One session per student: a live check of the record signs this device out as soon as another
- * sign-in replaced its key or the record is gone.
+ * sign-in replaced its key or the record is gone. The check reads and writes with the student's
+ * own credential only, so an administrator signed in later in the same browser is never taken
+ * for the student; and it never signs the device out over a key this device obtained itself.
  */
 @Injectable({ providedIn: 'root' })
 export class StudentAuthService {
   private readonly auth = inject(Auth);
-  private readonly db = inject(Db);
+  /** The student's own data is read and written with the student's credential only. */
+  private readonly db = dbAs(inject(Db), 'student');
   private readonly router = inject(Router);
   private readonly current = new BehaviorSubject<SignedInStudent | null>(null);
 
@@ -42,6 +46,9 @@ export class StudentAuthService {
   /** The running live check, if any. */
   subscription: Subscription | undefined;
   private signingOut: Promise<void> | null = null;
+  private signingIn: Promise<SignedInStudent[]> | null = null;
+  /** Session keys this device obtained on this page, the current one included. */
+  private readonly ownKeys = new Set<string>();
 
   constructor() {
     this.getCurrentUser();
@@ -49,19 +56,12 @@ export class StudentAuthService {
 
   /**
    * Answers the matching record in a list, or an empty list for a wrong id or password and for
-   * a blocked record (the server tells them apart to nobody). Stores the new session key.
+   * a blocked record (the server tells them apart to nobody). Stores the new session key. While
+   * one sign-in runs, a second call shares it: two racing sign-ins would leave two keys.
    */
-  async loginStudentPromise({ username, password }: { username: string; password: string }): Promise<SignedInStudent[]> {
-    let signIn: StudentSignIn;
-    try {
-      signIn = await studentSignIn(this.auth, username, password);
-    } catch (error) {
-      if (error instanceof BackendError && error.code === 'unauthenticated') return [];
-      throw error;
-    }
-    localStorage.setItem(LocalSessionKeys.sessionId, signIn.sessionKey);
-    this.getCurrentUser();
-    return [signIn.student as unknown as SignedInStudent];
+  loginStudentPromise(credentials: { username: string; password: string }): Promise<SignedInStudent[]> {
+    this.signingIn ??= this.signIn(credentials).finally(() => (this.signingIn = null));
+    return this.signingIn;
   }
 
   /** Starts (or restarts) the live check of the signed-in student; does nothing while none is stored. */
@@ -70,7 +70,15 @@ export class StudentAuthService {
     this.subscription?.unsubscribe();
     this.subscription = this.getLoggedInStudentDataO().subscribe({
       next: (student) => {
-        if (!student || (student.session_id ?? null) !== (localStorage.getItem(LocalSessionKeys.sessionId) ?? null)) {
+        if (!student) {
+          void this.logoutStudent();
+          return;
+        }
+        const key = student.session_id ?? null;
+        if (key !== (localStorage.getItem(LocalSessionKeys.sessionId) ?? null)) {
+          // An older key of this device (a delivery from before its own newer sign-in), or a
+          // sign-in of this device still on its way: the record's next delivery decides.
+          if (this.signingIn || (key !== null && this.ownKeys.has(key))) return;
           void this.logoutStudent();
           return;
         }
@@ -122,6 +130,20 @@ export class StudentAuthService {
     );
   }
 
+  private async signIn({ username, password }: { username: string; password: string }): Promise<SignedInStudent[]> {
+    let signIn: StudentSignIn;
+    try {
+      signIn = await studentSignIn(this.auth, username, password);
+    } catch (error) {
+      if (error instanceof BackendError && error.code === 'unauthenticated') return [];
+      throw error;
+    }
+    this.ownKeys.add(signIn.sessionKey);
+    localStorage.setItem(LocalSessionKeys.sessionId, signIn.sessionKey);
+    this.getCurrentUser();
+    return [signIn.student as unknown as SignedInStudent];
+  }
+
   private async signOut(): Promise<void> {
     const studentId = this.getStudentId();
     if (studentId) {
@@ -133,6 +155,7 @@ export class StudentAuthService {
     }
     this.subscription?.unsubscribe();
     this.subscription = undefined;
+    this.ownKeys.clear();
     this.studentData = undefined;
     this.current.next(null);
     await clearStudentCredential(this.auth).catch((error: unknown) => console.error('The student credential could not be removed:', error));

@@ -1,10 +1,11 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { LocalSessionKeys } from '@larkmoor/model';
 import type { StudentDocument, WithId } from '@larkmoor/model';
 import { APP_IDENTITY, PICTURES } from '../../frame/build-settings';
 import { CONTROL_KIT } from '../../frame/control-kit';
+import { BackendError } from '../../platform/backend';
 import { PhoneShell } from '../../platform/shell/phone-shell';
 import { CommonService } from '../../services/common.service';
 import { StudentAuthService } from '../../services/student-auth.service';
@@ -32,6 +33,7 @@ export class StudentLoginScreen implements OnInit {
   protected readonly appName = APP_IDENTITY.appName;
   protected readonly pictures = PICTURES;
   protected loginForm!: LoginForm;
+  protected readonly signingIn = signal(false);
 
   ngOnInit(): void {
     this.loginForm = new FormGroup({
@@ -41,8 +43,10 @@ export class StudentLoginScreen implements OnInit {
     if (this.studentAuthService.getStudentId()) void this.router.navigate(['student/manage-home']);
   }
 
-  /** Also reached by Enter in either input, whatever the form holds. */
+  /** Also reached by Enter in either input, whatever the form holds; ignored while a sign-in runs. */
   async submit(): Promise<void> {
+    if (this.signingIn()) return;
+    this.signingIn.set(true);
     this.commonService.showLoader();
     try {
       const [record] = await this.studentAuthService.loginStudentPromise(this.loginForm.getRawValue());
@@ -62,6 +66,10 @@ export class StudentLoginScreen implements OnInit {
     } catch (error) {
       console.error(error, 'err');
       this.commonService.hideLoader();
+      // A refusal the server explains (too many tries) is shown; an unreachable server only logged.
+      if (error instanceof BackendError && error.code === 'resource-exhausted') this.commonService.showError('Error', error.message);
+    } finally {
+      this.signingIn.set(false);
     }
   }
 

@@ -15,7 +15,6 @@ import { statusLook, type StatusLook } from './question-status-look';
           type="button"
           [style.background]="look.background"
           [style.color]="look.color"
-          [disabled]="disabled()"
           [attr.aria-label]="'Question ' + ($index + 1) + ',' + look.label"
           [attr.data-status]="look.status"
           (click)="choose.emit($index)"
@@ -42,14 +41,10 @@ import { statusLook, type StatusLook } from './question-status-look';
       font-weight: 600;
       cursor: pointer;
     }
-    button:disabled {
-      cursor: wait;
-    }
   `,
 })
 export class QuestionPalette {
   readonly statuses = input.required<readonly (QuestionStatus | undefined)[]>();
-  readonly disabled = input(false);
   /** The chosen question's position, from 0. */
   readonly choose = output<number>();
 

@@ -40,20 +40,30 @@ import {
 } from './question-status-rules';
 import { StatusLegend } from './status-legend';
 import { TestInstructionsDialog, type TestInstructionsData } from './test-instructions-dialog';
-import { SerialWrites } from './serial-writes';
+import { AnswerSaves } from './answer-saves';
+import { questionPictures } from './question-pictures';
 
 type HeldAttempt = WithId<AttemptDocument>;
 
 const TICK_MS = 1000;
 /** The pause between the stored result and the return to the test list. */
 const RETURN_DELAY_MS = 1000;
+/** Pauses between automatic submissions once the time is up and a submission failed. */
+const RESUBMIT_FIRST_MS = 2000;
+const RESUBMIT_MAX_MS = 15_000;
+
+export const UNSAVED_TEXT = 'Answers not yet saved';
+export const NOT_SUBMITTED_TEXT = 'Your test could not be submitted. Check your connection and press Submit again.';
+export const RESUBMITTING_TEXT = 'Time is up, but your test could not be submitted yet. It is tried again by itself: keep this page open.';
 
 /**
  * The timed question screen: a tab per subject, the question pictures, an answer by letter or
  * keypad, the statuses with their palette and counters, and the countdown on the server's clock.
- * The attempt is held here and written whole, one write after another, so an older write never
- * lands last. Submission is the server's: it stamps the time, grades against the key, which the
- * student never receives, and stores the result once.
+ * The attempt is held here; its answers are saved one write after another, never waited for, so
+ * a stalled connection neither freezes the screen nor lets an older write land last. Submission
+ * is the server's: it stamps the time, grades against the key, which the student never receives,
+ * and stores the result once. It carries the final answers itself, so it waits for no save, and
+ * a failed one is tried again, by the student and, once the time is up, by itself.
  */
 @Component({
   selector: 'app-student-manage-question-test',
@@ -70,7 +80,7 @@ export class TestEngineScreen {
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly writes = new SerialWrites();
+  private saves: AnswerSaves | null = null;
 
   readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id');
   readonly data = signal<WithId<AnswerFreeTestDocument> | null>(null);
@@ -82,17 +92,22 @@ export class TestEngineScreen {
   readonly timer = signal<TimeLeft>(NO_TIME_LEFT);
   readonly fullScreenImageModal = signal(false);
   readonly fullScreenImageUrl = signal('');
-  /** A " Save & Next " or " Mark Review & Next " runs; moving elsewhere waits until it is done. */
-  readonly stepping = signal(false);
+  /** Answers are held here that the server has not yet stored. */
+  readonly unsaved = signal(false);
+  /** What the student is told after a failed submission; null while there is nothing to tell. */
+  readonly submitProblem = signal<string | null>(null);
   readonly studentRollNo = inject(StudentAuthService).getStudentRollNo();
   /** The page-visibility warning is armed until a submission begins. */
   isTestActive = true;
   isSubmitted = false;
 
   protected readonly letters = Object.values(AnswerLetter);
+  protected readonly unsavedText = UNSAVED_TEXT;
   protected readonly sections = computed(() => this.studentTestDetail()?.test_data_without_answers ?? []);
   protected readonly currentSection = computed<SectionSnapshot | undefined>(() => this.sections()[this.selectedSubjectIndex()]);
   protected readonly currentQuestion = computed<QuestionSnapshot | undefined>(() => this.currentSection()?.questions[this.selectedQuestion()]);
+  /** The pictures of the current section's questions (an address each, empty when there is none). */
+  protected readonly pictures = computed(() => questionPictures(this.studentTestDetail(), this.data(), this.selectedSubjectIndex()));
   protected readonly currentAnswer = computed(() => this.entry(this.position())?.attempted_answer ?? null);
   protected readonly currentSubjectName = computed(() => this.subjectName(this.currentSection()?.subject));
   protected readonly paletteStatuses = computed(() => {
@@ -104,7 +119,15 @@ export class TestEngineScreen {
     return test ? this.studentService.calculateTotalMarks(test.subjects, test.test_positivemarkperquestion) : undefined;
   });
   private countdown: ReturnType<typeof setInterval> | null = null;
+  /** Local time after which the countdown may submit again by itself; 0: at once. */
+  private nextAutoSubmit = 0;
+  private autoSubmitFailures = 0;
   private readonly onVisibilityChange = () => this.handleVisibilityChange();
+  /** The network is back: what waits for it is tried at once. */
+  private readonly onOnline = () => {
+    this.saves?.retryNow();
+    this.nextAutoSubmit = 0;
+  };
 
   constructor() {
     this.studentService
@@ -116,8 +139,11 @@ export class TestEngineScreen {
         error: (error: unknown) => console.error(error),
       });
     this.document.addEventListener('visibilitychange', this.onVisibilityChange);
+    this.document.defaultView?.addEventListener('online', this.onOnline);
     this.destroyRef.onDestroy(() => {
       this.removeVisibilityListener();
+      // Saves still waiting go on after the screen is left, until the answers are stored.
+      this.document.defaultView?.removeEventListener('online', this.onOnline);
       // A countdown that outlived the screen would submit from wherever the student then is.
       this.stopCountdown();
     });
@@ -131,12 +157,12 @@ export class TestEngineScreen {
     return (subjectId && this.assignedSubject().get(subjectId)) || '';
   }
 
-  save(): Promise<void> {
-    return this.step('save');
+  save(): void {
+    this.step('save');
   }
 
-  mark(): Promise<void> {
-    return this.step('mark');
+  mark(): void {
+    this.step('mark');
   }
 
   /** " Clear Response ": no answer, "not_answered"; nothing is written until the next step. */
@@ -146,17 +172,16 @@ export class TestEngineScreen {
   }
 
   prev(): void {
-    if (!this.stepping() && this.selectedQuestion() > 0) this.selectedQuestion.update((question) => question - 1);
+    if (this.selectedQuestion() > 0) this.selectedQuestion.update((question) => question - 1);
   }
 
   changeTab(index: number | string | undefined): void {
-    if (this.stepping() || index === undefined) return;
+    if (index === undefined) return;
     this.selectedSubjectIndex.set(Number(index));
     this.selectedQuestion.set(0);
   }
 
   changeQuestion(index: number): void {
-    if (this.stepping()) return;
     this.selectedQuestion.set(index);
     this.applyShownRule(this.position());
     this.updateQuestionStatusCounters();
@@ -211,21 +236,25 @@ export class TestEngineScreen {
     if (attempt) this.startTimer(attempt.createdAt.toMillis());
   }
 
-  /** Ticks every second against the server's clock, so time away from the screen counts; starts once. */
+  /**
+   * Ticks every second against the server's clock, so time away from the screen counts; starts
+   * once and runs until a submission is stored. At zero it submits, and after a failed
+   * submission again, with growing pauses, until one is stored.
+   */
   startTimer(start: number): void {
     if (this.countdown !== null) return;
     this.countdown = setInterval(() => {
       const remaining = remainingSeconds(start, this.studentTestDetail()?.test_duration ?? Number.NaN, serverNow());
       this.timer.set(timeLeft(remaining));
-      if (remaining > 0) return;
-      this.stopCountdown();
-      if (!this.isSubmitted) void this.submitTest(false);
+      if (remaining > 0 || this.isSubmitted || Date.now() < this.nextAutoSubmit) return;
+      void this.submitTest(false);
     }, TICK_MS);
   }
 
   /**
-   * Hands the final answers to the server's submission, after any write still on its way. The
-   * server grades and stores the result once: a repeat answers the same result.
+   * Hands the final answers to the server's submission, without waiting for any save still on
+   * its way (the server takes the answers sent with it while in time). The server grades and
+   * stores the result once: a repeat answers the same result.
    */
   async submitTest(confirm: boolean): Promise<void> {
     if (confirm && !(await this.commonService.confirmDialog('Submit Confirmation', 'Do you want to Submit test paper?'))) return;
@@ -234,23 +263,37 @@ export class TestEngineScreen {
     this.isSubmitted = true;
     this.commonService.showLoader();
     this.isTestActive = false;
-    this.stopCountdown();
     try {
-      await this.writes.run(() => this.studentService.submitAttempt(attempt.id, this.studentTestDetail()!.submitted_response));
+      await this.studentService.submitAttempt(attempt.id, this.studentTestDetail()!.submitted_response);
     } catch (error) {
-      this.isSubmitted = false;
-      this.commonService.hideLoader();
-      this.commonService.showError('Error', 'Error Submitting test');
-      this.commonService.showError('Error', 'Unable to submit the test');
-      console.error('Error submitting test:', error);
+      this.submissionFailed(error);
       return;
     }
+    this.stopCountdown();
+    this.saves?.stop();
+    this.submitProblem.set(null);
     this.removeVisibilityListener();
     this.commonService.showSuccess('Successful', 'Test submitted successfully');
     await this.phoneShell.unlockOrientation().catch((error: unknown) => console.warn('The screen orientation cannot be released:', error));
     await new Promise((resolve) => setTimeout(resolve, RETURN_DELAY_MS));
     this.commonService.hideLoader();
     this.document.location.assign('/student/manage-tests');
+  }
+
+  /** The clock runs on; once the time is up the countdown tries again by itself, after a pause. */
+  private submissionFailed(error: unknown): void {
+    this.isSubmitted = false;
+    this.commonService.hideLoader();
+    this.commonService.showError('Error', 'Error Submitting test');
+    this.commonService.showError('Error', 'Unable to submit the test');
+    console.error('Error submitting test:', error);
+    const attempt = this.studentTestDetail();
+    const timeUp = attempt !== null && remainingSeconds(attempt.createdAt.toMillis(), attempt.test_duration, serverNow()) <= 0;
+    if (timeUp) {
+      this.autoSubmitFailures++;
+      this.nextAutoSubmit = Date.now() + Math.min(RESUBMIT_FIRST_MS * 2 ** (this.autoSubmitFailures - 1), RESUBMIT_MAX_MS);
+    }
+    this.submitProblem.set(timeUp ? RESUBMITTING_TEXT : NOT_SUBMITTED_TEXT);
   }
 
   private async readTest(id: string): Promise<void> {
@@ -282,6 +325,7 @@ export class TestEngineScreen {
             void this.router.navigate(['/student/manage-tests']);
           } else {
             this.studentTestDetail.set(attempt);
+            this.saves = this.answerSaves(attempt.id);
             this.initializeTimer();
             this.updateQuestionStatusCounters();
           }
@@ -294,40 +338,37 @@ export class TestEngineScreen {
   }
 
   /**
-   * Leaves the shown question with its new status and shows the next one, writing the attempt
-   * after each of the two changes. " Save & Next " shows the next question once both writes are
-   * stored, " Mark Review & Next " once the first is. After a failed write the screen shows the
-   * question it had reached; the statuses set meanwhile go with the next write.
+   * Leaves the shown question with its new status and shows the next one, saving the answers
+   * after each of the two changes. The saves are queued, never waited for: the screen moves on
+   * at once, and a save that cannot get through is tried again in the background.
    */
-  private async step(action: LeaveAction): Promise<void> {
-    if (!this.studentTestDetail() || this.stepping()) return;
-    this.stepping.set(true);
+  private step(action: LeaveAction): void {
+    if (!this.studentTestDetail()) return;
     const left = this.position();
-    let shown = left;
-    try {
-      this.changeEntry(left, (entry) => ({ ...entry, question_status: statusWhenLeft(action, entry) }));
-      await this.write();
-      const next = nextPosition(this.studentTestDetail()!.submitted_response, left);
-      if (!next) this.commonService.showInfo('Warning', 'No more questions in the test.');
-      shown = next ?? left;
-      this.applyShownRule(shown);
-      if (action === 'mark') this.show(shown);
-      await this.write();
-    } catch (error) {
-      console.error(error);
-    } finally {
-      this.show(shown);
-      this.updateQuestionStatusCounters();
-      this.stepping.set(false);
-    }
+    this.changeEntry(left, (entry) => ({ ...entry, question_status: statusWhenLeft(action, entry) }));
+    this.write();
+    const next = nextPosition(this.studentTestDetail()!.submitted_response, left);
+    if (!next) this.commonService.showInfo('Warning', 'No more questions in the test.');
+    const shown = next ?? left;
+    this.applyShownRule(shown);
+    this.show(shown);
+    this.write();
+    this.updateQuestionStatusCounters();
   }
 
-  /** Writes the whole attempt as it is when its turn comes. */
-  private write(): Promise<void> {
-    return this.writes.run(() => {
-      const attempt = this.studentTestDetail()!;
-      return this.studentService.updateStudentResultData(attempt.id, attempt);
-    });
+  /** Queues the answers as they are now. */
+  private write(): void {
+    this.saves?.save(this.studentTestDetail()!.submitted_response);
+  }
+
+  private answerSaves(attemptId: string): AnswerSaves {
+    return new AnswerSaves(
+      {
+        currentVersion: () => this.studentService.attemptVersion(attemptId),
+        write: (answers, version) => this.studentService.saveAttemptAnswers(attemptId, answers, version),
+      },
+      (unsaved) => this.unsaved.set(unsaved),
+    );
   }
 
   private position(): QuestionPosition {
