@@ -196,6 +196,44 @@ for (const kind of STORE_KINDS) describe.skipIf(kind.skip)(`${kind.name} store`,
       expect(await store.get(`${base}/big/d0`)).toBeNull();
       await commit(...writes.slice(0, 2));
     });
+
+    it("are lifted for the server's own operations", async () => {
+      const many: StoreWrite[] = Array.from({ length: MAX_COMMIT_WRITES + 1 }, (_, i) => ({ op: 'set', path: `${base}/many/d${i}`, data: { i } }));
+      const big = 'x'.repeat(4 * 1024 * 1024);
+      const large: StoreWrite[] = [0, 1, 2].map((i) => ({ op: 'set', path: `${base}/big/d${i}`, data: { big } }));
+      await store.commit(() => [...many, ...large], [], { unlimited: true });
+      expect(await store.get(`${base}/many/d${MAX_COMMIT_WRITES}`)).not.toBeNull();
+      expect(await store.get(`${base}/big/d2`)).not.toBeNull();
+    });
+  });
+
+  describe('scans inside a commit', () => {
+    it("hand the planner a query's documents as the commit sees them, and deletions tell listeners the filtered fields", async () => {
+      const results = `${base}/student_test_results`;
+      await commit(
+        ...[1, 2, 3].map((n): StoreWrite => ({ op: 'set', path: `${results}/r${n}`, data: { testId: n === 3 ? 'other' : 't', n, details: [{ big: 'x' }] } })),
+      );
+      const heard: CommitResult[] = [];
+      const stop = store.onCommit((result) => heard.push(result));
+      const query: WireQuery = { collection: results, where: [{ field: 'testId', op: '==', value: 't' }] };
+      const seen: number[] = [];
+      await store.commit((_read, _now, scan) => {
+        const writes: StoreWrite[] = [];
+        for (const doc of scan(query)) {
+          seen.push(doc.data.n as number);
+          writes.push({ op: 'delete', path: doc.path });
+        }
+        return writes;
+      });
+      stop();
+      expect(seen.sort()).toEqual([1, 2]);
+      expect((await store.query(query)).length).toBe(0);
+      expect(await data(`${results}/r3`)).toMatchObject({ n: 3 });
+      expect(heard[0]!.changes.map(({ path, before, after }) => [path, before?.data, after])).toEqual([
+        [`${results}/r1`, expect.objectContaining({ testId: 't', n: 1 }), null],
+        [`${results}/r2`, expect.objectContaining({ testId: 't', n: 2 }), null],
+      ]);
+    });
   });
 
   describe('commit listeners', () => {
