@@ -11,7 +11,9 @@ export const SESSIONS = '_sessions';
 export const STUDENT_SESSIONS = '_student_sessions';
 /** Keyed by the digest of a reset token. */
 export const RESET_TOKENS = '_reset_tokens';
-/** Keyed by download token: the stored file's path and content type. */
+/** Keyed by download token: the stored file's path and content type; a reader's grant also its end. */
 export const FILE_TOKENS = '_file_tokens';
 /** Keyed by the digest of a storage path: the path's current download token. */
 export const FILE_PATHS = '_file_paths';
+/** Keyed by the digest of a storage path and a reader: the reader's current grant token. */
+export const FILE_GRANTS = '_file_grants';

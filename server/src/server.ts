@@ -93,13 +93,14 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       sessions,
       credentials: new Credentials(sessions),
       passwordReset: new PasswordReset({ store, accounts, mailer, publicUrl: settings.publicUrl, log }),
-      files: new FileStore(store, join(settings.dataDir, 'files'), join(settings.dataDir, 'incoming')),
+      files: new FileStore(store, join(settings.dataDir, 'files'), join(settings.dataDir, 'incoming'), now),
       adminSignIns: new SignInGuard(limits, now),
       studentSignIns: new SignInGuard(limits, now),
       pushLogFile: join(settings.dataDir, 'push-log.jsonl'),
       appDir: settings.appDir,
       log,
       affinity: options.handedConnections ? new LiveAffinity() : undefined,
+      now,
     });
     if (options.handedConnections) {
       await app.ready();

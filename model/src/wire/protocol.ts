@@ -215,6 +215,18 @@ export interface ResetTestResponse {
   results: number;
 }
 
+/**
+ * POST /api/fn/testSolution (administrator, or a student with a result of the test that the
+ * result page may show): a download address of the test's solution PDF for this reader, valid
+ * for a limited time; null when the test has none.
+ */
+export interface TestSolutionRequest {
+  testId: string;
+}
+export interface TestSolutionResponse {
+  url: string | null;
+}
+
 /** POST /sendNotification (administrator): the push request. */
 export interface PushRequestBody {
   tokens: string[];

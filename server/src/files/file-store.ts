@@ -1,6 +1,8 @@
 /**
  * Uploaded files on disk under the data folder, one file per storage path, each reachable for
- * download only through a random token address.
+ * download only through a random token address. The address made at upload opens only files
+ * that every reader of the school may see; a solution PDF opens only through a grant made for
+ * one reader (see `grant`), which ends after a while.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
@@ -9,7 +11,7 @@ import type { ListFilesResponse, UploadResponse } from '@larkmoor/model';
 import { tokenDigest } from '../auth/secret-tokens.js';
 import { DomainError } from '../core/errors.js';
 import type { DocumentStore, StoreWrite } from '../core/store.js';
-import { FILE_PATHS, FILE_TOKENS } from '../internal-collections.js';
+import { FILE_GRANTS, FILE_PATHS, FILE_TOKENS } from '../internal-collections.js';
 
 export interface StoredObject {
   /** Absolute file on disk. */
@@ -19,6 +21,14 @@ export interface StoredObject {
 }
 
 const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+$/;
+
+/** How long a reader's grant opens its file; it is reused for the first half of that. */
+export const GRANT_LIFETIME_MS = 60 * 60_000;
+
+/** Storage paths whose files only some readers may see: their upload address opens nothing. */
+export function needsGrant(path: string): boolean {
+  return /^schools\/[^/]+\/test_solutions\//.test(path);
+}
 
 /** The media type of an upload, without parameters; unknown shapes become plain bytes. */
 export function uploadContentType(header: string | undefined): string {
@@ -33,6 +43,7 @@ export class FileStore {
     private readonly root: string,
     /** Folder for uploads in progress, on the same disk, so that a finished one moves in at once. */
     private readonly incoming: string,
+    private readonly now: () => number = Date.now,
   ) {}
 
   private fileOf(path: string): string {
@@ -105,12 +116,43 @@ export class FileStore {
     return { items: paths((isDirectory) => !isDirectory), prefixes: paths((isDirectory) => isDirectory) };
   }
 
-  /** The stored object behind a download token, or null. */
+  /** The stored object behind a download token, or null (also for an ended grant, and for an upload address of a granted kind). */
   async open(token: string): Promise<StoredObject | null> {
     if (!/^[\w-]{1,64}$/.test(token)) return null;
     const entry = await this.store.get(`${FILE_TOKENS}/${token}`);
-    const { path, contentType } = entry?.data ?? {};
+    const { path, contentType, expiresAt } = entry?.data ?? {};
     if (typeof path !== 'string' || typeof contentType !== 'string') return null;
+    if (typeof expiresAt === 'number' ? expiresAt <= this.now() : needsGrant(path)) return null;
     return { file: this.fileOf(path), path, contentType };
+  }
+
+  /**
+   * A download address of the file at `path` for one `reader` (whose right the caller has
+   * checked), open for `GRANT_LIFETIME_MS`; null when no file is stored there.
+   */
+  async grant(path: string, reader: string): Promise<string | null> {
+    const grantEntry = `${FILE_GRANTS}/${tokenDigest(`${reader}\n${path}`)}`;
+    const fresh = randomBytes(24).toString('base64url');
+    let token: string | null = null;
+    await this.store.commit((read, now): StoreWrite[] => {
+      const upload = read(`${FILE_PATHS}/${tokenDigest(path)}`)?.data.token;
+      const contentType = typeof upload === 'string' ? read(`${FILE_TOKENS}/${upload}`)?.data.contentType : undefined;
+      if (typeof contentType !== 'string') return [];
+      const held = read(grantEntry)?.data;
+      if (typeof held?.token === 'string' && typeof held.expiresAt === 'number' && held.expiresAt - now > GRANT_LIFETIME_MS / 2) {
+        token = held.token;
+        return [];
+      }
+      token = fresh;
+      const expiresAt = now + GRANT_LIFETIME_MS;
+      return [
+        ...(typeof held?.token === 'string' ? [{ op: 'delete' as const, path: `${FILE_TOKENS}/${held.token}` }] : []),
+        { op: 'set', path: `${FILE_TOKENS}/${fresh}`, data: { path, contentType, expiresAt } },
+        { op: 'set', path: grantEntry, data: { token: fresh, expiresAt } },
+      ];
+    });
+    if (token === null) return null;
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    return `/files/${token}/${encodeURIComponent(name)}`;
   }
 }

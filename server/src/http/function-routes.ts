@@ -10,6 +10,8 @@ import type {
   StudentSignInResponse,
   SubmitAttemptRequest,
   SubmitAttemptResponse,
+  TestSolutionRequest,
+  TestSolutionResponse,
 } from '@larkmoor/model';
 import type { FastifyInstance } from 'fastify';
 import { recordPushRequest } from '../functions/push-requests.js';
@@ -18,12 +20,14 @@ import { resetTest } from '../functions/reset-test.js';
 import { isStudentExist } from '../functions/student-exists.js';
 import { studentSignIn } from '../functions/student-sign-in.js';
 import { submitAttempt } from '../functions/submit-attempt.js';
-import { pushBody, studentExistBody, studentSignInBody, submitAttemptBody, testOperationBody } from './schemas.js';
+import { testSolution } from '../functions/test-solution.js';
+import { notSignedIn } from '../rules/read-rules.js';
+import { pushBody, studentExistBody, studentSignInBody, submitAttemptBody, testOperationBody, testSolutionBody } from './schemas.js';
 import type { ServerServices } from './services.js';
 
 /** The server operations, and the push endpoint's stand-in. */
 export function registerFunctionRoutes(app: FastifyInstance, services: ServerServices): void {
-  const { store, credentials, studentSignIns, pushLogFile } = services;
+  const { store, files, credentials, studentSignIns, pushLogFile, now } = services;
 
   app.post<{ Body: StudentSignInRequest }>(
     '/api/fn/studentSignIn',
@@ -56,6 +60,16 @@ export function registerFunctionRoutes(app: FastifyInstance, services: ServerSer
     '/api/fn/resetTest',
     { schema: { body: testOperationBody } },
     async (request): Promise<ResetTestResponse> => resetTest(store, await credentials.admin(request), request.body),
+  );
+
+  app.post<{ Body: TestSolutionRequest }>(
+    '/api/fn/testSolution',
+    { schema: { body: testSolutionBody } },
+    async (request): Promise<TestSolutionResponse> => {
+      const reader = await credentials.principal(request);
+      if (reader === null) throw notSignedIn();
+      return testSolution(store, files, reader, request.body.testId, now());
+    },
   );
 
   app.post<{ Body: PushRequestBody }>('/sendNotification', { schema: { body: pushBody } }, async (request) =>

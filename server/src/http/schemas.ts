@@ -67,6 +67,7 @@ export const submitAttemptBody = object(
   ['schoolId', 'attemptId'],
 );
 export const testOperationBody = object({ schoolId: text(200, 1), testId: text(200, 1) });
+export const testSolutionBody = object({ testId: text(200, 1) });
 export const pushBody = object({
   tokens: { type: 'array', maxItems: 100_000, items: text(4096, 1) },
   notification: object({ title: text(1000), body: text(10_000), icon: text(4096) }),

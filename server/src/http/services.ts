@@ -28,4 +28,6 @@ export interface ServerServices {
   log: Logger;
   /** Set in a process that takes its connections from the first process (see processes/primary.ts). */
   affinity?: LiveAffinity;
+  /** The server's clock. */
+  now: () => number;
 }

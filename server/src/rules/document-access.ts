@@ -49,52 +49,67 @@ export class DocumentAccess {
     return { resultVisible: isResultVisible(test?.data ?? null, this.now()) };
   }
 
-  private async documentContext(p: Principal, location: DocumentLocation, data: JsonObject | null): Promise<ReadContext> {
-    const testId = data?.testId;
-    return isResultLocation(location) && typeof testId === 'string' ? this.resultContext(p, testId) : OPEN_CONTEXT;
+  /** The tests whose result visibility the rules need to judge `documents` for `p`. */
+  private testsToJudge(p: Principal, documents: WireDocument[]): Set<string> {
+    const tests = new Set<string>();
+    if (p?.kind !== 'student') return tests;
+    for (const doc of documents) {
+      const testId = doc.data.testId;
+      if (typeof testId === 'string' && isResultLocation(documentLocation(doc.path))) tests.add(testId);
+    }
+    return tests;
   }
 
-  private deliverable(p: Principal, documents: WireDocument[], context: ReadContext): WireDocument[] {
+  /** Each document judged by the read rule and masked as of now; a refusal is thrown. */
+  private judged(p: Principal, documents: WireDocument[], contexts: Map<string, ReadContext>): WireDocument[] {
     const now = this.now();
     return documents.map((doc) => {
       const location = documentLocation(doc.path);
+      const testId = doc.data.testId;
+      const context = (isResultLocation(location) && typeof testId === 'string' && contexts.get(testId)) || OPEN_CONTEXT;
       const refusal = readRefusal(p, location, doc.data, context);
       if (refusal) throw refusal;
       return maskForReader(p, location, doc, now);
     });
   }
 
-  /** Checks that `p` may read at `path` at all, then reads the document and the context its rules need. */
-  private async openDocument(p: Principal, path: string): Promise<{ doc: WireDocument | null; context: ReadContext }> {
-    const location = documentLocation(path);
+  /** The documents as `p` may see them at this moment (see `judged`). */
+  private async visible(p: Principal, documents: WireDocument[]): Promise<WireDocument[]> {
+    const contexts = new Map<string, ReadContext>();
+    for (const testId of this.testsToJudge(p, documents)) contexts.set(testId, await this.resultContext(p, testId));
+    return this.judged(p, documents, contexts);
+  }
+
+  /** Checks that `p` may read at `path` at all, before anything about the document is looked at. */
+  private openDocument(p: Principal, path: string): void {
     if (p === null) throw notSignedIn();
-    const refusal = readRefusal(p, location, null, OPEN_CONTEXT);
+    const refusal = readRefusal(p, documentLocation(path), null, OPEN_CONTEXT);
     if (refusal) throw refusal;
-    const doc = await this.store.get(path);
-    return { doc, context: await this.documentContext(p, location, doc?.data ?? null) };
   }
 
   async get(p: Principal, path: string): Promise<WireDocument | null> {
-    const { doc, context } = await this.openDocument(p, path);
-    return doc === null ? null : this.deliverable(p, [doc], context)[0]!;
+    this.openDocument(p, path);
+    const doc = await this.store.get(path);
+    return doc === null ? null : (await this.visible(p, [doc]))[0]!;
   }
 
-  private async authorizeQuery(p: Principal, query: WireQuery): Promise<ReadContext> {
+  private async authorizeQuery(p: Principal, query: WireQuery): Promise<void> {
     const decision = queryDecision(p, query);
     if (!decision.allowed) throw decision.refusal;
     const context = await this.resultContext(p, decision.resultOfTest);
     if (!context.resultVisible) throw new DomainError('permission-denied', 'This result is shown after the test has ended.');
-    return context;
   }
 
   async query(p: Principal, query: WireQuery): Promise<WireDocument[]> {
-    const context = await this.authorizeQuery(p, query);
-    return this.deliverable(p, await this.store.query(query), context);
+    await this.authorizeQuery(p, query);
+    return this.visible(p, await this.store.query(query));
   }
 
   /**
-   * Starts a live listener whose deliveries pass the rules and masks; a delivery the principal
-   * may not see ends the listener with that refusal. Answers the function that ends it.
+   * Starts a live listener. Every delivery passes the read rule and masks of its moment, as a
+   * `get` or query would then (a document that was missing at the start is judged when it
+   * appears); a delivery the principal may not see ends the listener with that refusal.
+   * Deliveries keep their order. Answers the function that ends the listener.
    */
   async subscribe(
     p: Principal,
@@ -102,8 +117,8 @@ export class DocumentAccess {
     deliver: (documents: WireDocument[]) => void,
     fail: (error: DomainError) => void,
   ): Promise<() => void> {
-    const context =
-      target.kind === 'doc' ? (await this.openDocument(p, target.path)).context : await this.authorizeQuery(p, target.query);
+    if (target.kind === 'doc') this.openDocument(p, target.path);
+    else await this.authorizeQuery(p, target.query);
     let ended = false;
     let unsubscribe: (() => void) | null = null;
     const end = (): void => {
@@ -116,21 +131,40 @@ export class DocumentAccess {
       end();
       fail(error);
     };
-    unsubscribe = this.live.subscribe(
-      target,
-      (documents) => {
-        if (ended) return;
-        let visible: WireDocument[];
-        try {
-          visible = this.deliverable(p, documents, context);
-        } catch (error) {
-          failOnce(error as DomainError);
-          return;
-        }
-        deliver(visible);
-      },
-      failOnce,
-    );
+    const judgeNow = (documents: WireDocument[], contexts: Map<string, ReadContext>): void => {
+      if (ended) return;
+      let visible: WireDocument[];
+      try {
+        visible = this.judged(p, documents, contexts);
+      } catch (error) {
+        failOnce(error as DomainError);
+        return;
+      }
+      deliver(visible);
+    };
+    // Deliveries that need stored context wait for it; later ones queue behind, in order.
+    let waiting: Promise<void> | null = null;
+    const onDocuments = (documents: WireDocument[]): void => {
+      if (ended) return;
+      const tests = this.testsToJudge(p, documents);
+      if (tests.size === 0 && waiting === null) {
+        judgeNow(documents, new Map());
+        return;
+      }
+      const previous = waiting ?? Promise.resolve();
+      const turn: Promise<void> = previous
+        .then(async () => {
+          const contexts = new Map<string, ReadContext>();
+          for (const testId of tests) contexts.set(testId, await this.resultContext(p, testId));
+          judgeNow(documents, contexts);
+        })
+        .catch((error: unknown) => failOnce(error instanceof DomainError ? error : new DomainError('internal', 'The live listener failed')))
+        .finally(() => {
+          if (waiting === turn) waiting = null;
+        });
+      waiting = turn;
+    };
+    unsubscribe = this.live.subscribe(target, onDocuments, failOnce);
     if (ended) unsubscribe();
     return end;
   }

@@ -31,4 +31,15 @@ describe('maskForReader', () => {
     expect(JSON.stringify(data).includes('question_image')).toBe(shown);
     expect(JSON.stringify(data)).toContain('"question_type":"SCQ"');
   });
+
+  it.each<[string, Principal, JsonObject | null]>([
+    ['no solution address for a student, before or after the window', student, null],
+    ['the solution address for the administrator', admin, { path: 'schools/A/test_solutions/key.pdf', url: '/files/k/key.pdf', name: 'key.pdf' }],
+  ])('%s', (_name, p, solution) => {
+    const stored = { path: 'schools/A/test_solutions/key.pdf', url: '/files/k/key.pdf', name: 'key.pdf' };
+    for (const start of ['2030-01-01T09:00:00.000Z', '2030-01-02T00:00:00.000Z']) {
+      const data = masked(p, 'schools/A/test_without_answer/t1', { ...test(start), testSolutionPdf: stored });
+      expect(data.testSolutionPdf).toEqual(solution);
+    }
+  });
 });

@@ -35,16 +35,22 @@ function beforeWindow(data: JsonObject, now: number): boolean {
   return !(start <= now);
 }
 
+/**
+ * A student's answer-free test: no solution address ever (the solution operation answers it when
+ * the result page may show it), and no pictures before the window opens.
+ */
+function maskAnswerFreeTest(data: JsonObject, now: number): JsonObject {
+  const { testSolutionPdf, ...rest } = data;
+  const out: JsonObject = testSolutionPdf === undefined ? rest : { ...rest, testSolutionPdf: null };
+  if (!beforeWindow(data, now)) return out;
+  const subjects = withoutQuestionImages(data.subjects);
+  return subjects === undefined ? out : { ...out, subjects };
+}
+
 export function maskForReader(p: Principal, location: DocumentLocation, doc: WireDocument, now: number): WireDocument {
   if (location.kind === 'student') return { ...doc, data: maskStudentRecord(p, location.id, doc.data) };
-  if (
-    p?.kind === 'student' &&
-    location.kind === 'school-item' &&
-    location.collection === 'test_without_answer' &&
-    beforeWindow(doc.data, now)
-  ) {
-    const subjects = withoutQuestionImages(doc.data.subjects);
-    return { ...doc, data: subjects === undefined ? doc.data : { ...doc.data, subjects } };
+  if (p?.kind === 'student' && location.kind === 'school-item' && location.collection === 'test_without_answer') {
+    return { ...doc, data: maskAnswerFreeTest(doc.data, now) };
   }
   return doc;
 }

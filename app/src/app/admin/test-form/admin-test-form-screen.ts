@@ -149,8 +149,28 @@ export class AdminTestFormScreen {
     this.solutionPdf.set(URL.createObjectURL(file));
   }
 
+  /**
+   * A newly chosen file opens as it is. The stored solution opens only through an address asked
+   * for now (solution files have no lasting address); the window opens at once, while the press
+   * still allows it, and the address follows.
+   */
   openSolution(address: string): void {
-    window.open(address, '_target');
+    if (address.startsWith('blob:') || !this.id) {
+      window.open(address, '_target');
+      return;
+    }
+    const view = window.open('about:blank', '_target');
+    this.storageService.solutionAddress(this.id).then(
+      (url) => {
+        if (url && view) view.location.href = url;
+        else view?.close();
+      },
+      (error: unknown) => {
+        view?.close();
+        console.error(error);
+        this.commonService.showError('Error', 'The solution cannot be opened now.');
+      },
+    );
   }
 
   isValidSubjectsData(rows: readonly SubjectRowValue[]): boolean {

@@ -9,6 +9,8 @@ import type {
   StudentExistResponse,
   SubmitAttemptRequest,
   SubmitAttemptResponse,
+  TestSolutionRequest,
+  TestSolutionResponse,
 } from '@larkmoor/model';
 import type { BackendApp } from './backend-app';
 
@@ -18,6 +20,7 @@ export interface ServerOperations {
   submitAttempt: { request: SubmitAttemptRequest; answer: SubmitAttemptResponse };
   regradeTest: { request: RegradeTestRequest; answer: RegradeTestResponse };
   resetTest: { request: ResetTestRequest; answer: ResetTestResponse };
+  testSolution: { request: TestSolutionRequest; answer: TestSolutionResponse };
 }
 
 /** The server operations; services inject it and pass it to `callFunction` and `sendPush`. */
@@ -40,4 +43,13 @@ export function callFunction<N extends keyof ServerOperations>(
 /** Posts a push request to our server's push endpoint with the administrator's credential; answers its JSON. */
 export function sendPush(functions: Functions, body: PushRequestBody): Promise<PushResponse> {
   return functions.app.http.post('/sendNotification', body);
+}
+
+/**
+ * An address of the test's solution PDF for the signed-in reader (it opens for a limited time);
+ * null when the test has none. A student gets it only when the result page may show it.
+ */
+export async function testSolutionAddress(functions: Functions, testId: string): Promise<string | null> {
+  const { url } = await callFunction(functions, 'testSolution', { testId });
+  return url === null ? null : functions.app.absoluteUrl(url);
 }

@@ -7,6 +7,7 @@ import { Observable, of, switchMap } from 'rxjs';
 import { CONTROL_KIT } from '../../frame/control-kit';
 import { CommonService } from '../../services/common.service';
 import { StudentAppDataService } from '../../services/student-app-data.service';
+import { StorageService } from '../../services/storage.service';
 import { StudentAuthService } from '../../services/student-auth.service';
 import { checkStatus, formatPercentage, isShown, percentage, subjectMarks, type QuestionOutcome } from './result-figures';
 
@@ -41,6 +42,7 @@ export class StudentResultScreen {
   private readonly studentService = inject(StudentAppDataService);
   private readonly studentAuthService = inject(StudentAuthService);
   private readonly commonService = inject(CommonService);
+  private readonly storageService = inject(StorageService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
 
@@ -53,6 +55,8 @@ export class StudentResultScreen {
   readonly testDetail = signal<WithId<AnswerFreeTestDocument> | null>(null);
   readonly studentResult = signal<WithId<ResultDocument> | null>(null);
   readonly assignedSubject = signal<ReadonlyMap<string, string>>(new Map());
+  /** Whether the test has a solution PDF that this reader may open (asked once the result is there). */
+  readonly hasSolution = signal(false);
   readonly imageUrl = signal('');
   readonly fullScreenImageModal = signal(false);
 
@@ -81,6 +85,7 @@ export class StudentResultScreen {
       .subscribe({
         next: (results) => {
           this.studentResult.set(results[0] ?? null);
+          if (results[0]) this.checkSolution(results[0].testId);
           this.commonService.hideLoader();
         },
         error: (error: unknown) => {
@@ -126,11 +131,36 @@ export class StudentResultScreen {
     this.openTimer = setTimeout(() => this.fullScreenImageModal.set(true), OPEN_QUESTION_DELAY_MS);
   }
 
-  /** The solution in the student's PDF viewer; the administrator gets the file itself in a new window. */
-  openPdf(url: string | undefined): void {
-    if (!url) return;
-    if (this.onAdminAddress) window.open(url, '_blank', 'noopener');
-    else void this.router.navigate(['/student/pdf-viewer'], { queryParams: { url } });
+  /**
+   * The solution in the student's PDF viewer; the administrator gets the file itself in a new
+   * window. Its address is asked for at each opening, since it opens the file only for a while.
+   */
+  async openPdf(): Promise<void> {
+    const testId = this.testId();
+    if (!testId) return;
+    // Opened at once, while the press still allows a new window; the address follows.
+    const view = this.onAdminAddress ? window.open('about:blank', '_blank') : null;
+    if (view) view.opener = null;
+    try {
+      const url = await this.storageService.solutionAddress(testId);
+      if (!url) throw new Error('The test has no solution PDF');
+      if (view) view.location.href = url;
+      else if (!this.onAdminAddress) void this.router.navigate(['/student/pdf-viewer'], { queryParams: { url } });
+    } catch (error) {
+      view?.close();
+      console.error('The solution cannot be opened:', error);
+      this.commonService.showError('Error', 'The solution cannot be opened now.');
+    }
+  }
+
+  private checkSolution(testId: string): void {
+    if (this.hasSolution()) return;
+    this.storageService.solutionAddress(testId).then(
+      (url) => {
+        if (this.testId() === testId) this.hasSolution.set(url !== null);
+      },
+      () => undefined,
+    );
   }
 
   /** Back to the test list; the administrator goes back to the results of the test. */
@@ -146,6 +176,7 @@ export class StudentResultScreen {
     this.studentId.set(studentId);
     this.testDetail.set(null);
     this.studentResult.set(null);
+    this.hasSolution.set(false);
     if (!testId || !studentId) return of([]);
     this.studentService.getTestWithoutAnswerById(testId).then(
       (test) => {
