@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { AdminAccounts } from './auth/admin-accounts.js';
 import { ensureFirstSchool } from './auth/create-school.js';
 import { outboxMailer, smtpMailer } from './auth/mailer.js';
-import { PasswordReset } from './auth/password-reset.js';
+import { PasswordReset, type ResetLimits } from './auth/password-reset.js';
 import { Sessions } from './auth/sessions.js';
 import { hashPool } from './auth/hash-pool.js';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './auth/sign-in-guard.js';
@@ -17,6 +17,7 @@ import { FileStore } from './files/file-store.js';
 import { buildApp } from './http/app.js';
 import { Credentials } from './http/credentials.js';
 import { createLogger, type Logger } from './logging/logger.js';
+import type { LiveLimits } from './http/live-connection.js';
 import { LiveAffinity, takeHandedConnections } from './processes/worker-channel.js';
 import { DocumentAccess } from './rules/document-access.js';
 
@@ -26,6 +27,8 @@ export interface StartOptions {
   /** Messages for the person at the terminal, kept out of the log: the first administrator's password. */
   announce?: (line: string) => void;
   signInLimits?: SignInLimits;
+  liveLimits?: LiveLimits;
+  resetLimits?: ResetLimits;
   /** The server's clock (tests move it). */
   now?: () => number;
   /** False in a process that joins others on the same data folder: the first one made the school. */
@@ -80,7 +83,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const store = await openDataStore(settings, { log, announce: options.announce ?? printLine }, now, options.firstSchool);
   try {
     const live = new LiveHub(store);
-    const sessions = new Sessions(store);
+    const sessions = new Sessions(store, settings.sessionLifetimes, now);
     const accounts = new AdminAccounts(store);
     const outbox = join(settings.dataDir, 'outbox');
     const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(outbox, settings.mailFrom);
@@ -92,7 +95,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       accounts,
       sessions,
       credentials: new Credentials(sessions),
-      passwordReset: new PasswordReset({ store, accounts, mailer, publicUrl: settings.publicUrl, log }),
+      passwordReset: new PasswordReset({ store, accounts, mailer, publicUrl: settings.publicUrl, log, now, limits: options.resetLimits }),
       files: new FileStore(store, join(settings.dataDir, 'files'), join(settings.dataDir, 'incoming'), now),
       adminSignIns: new SignInGuard(limits, now),
       studentSignIns: new SignInGuard(limits, now),
@@ -101,6 +104,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       log,
       affinity: options.handedConnections ? new LiveAffinity() : undefined,
       now,
+      liveLimits: options.liveLimits,
     });
     if (options.handedConnections) {
       await app.ready();

@@ -57,8 +57,11 @@ export class AdminAccounts {
     return (await verifyPassword(password, account?.data.password_hash)) ? user : null;
   }
 
-  /** The write that gives an account a new password (already hashed). */
-  static passwordWrite(uid: string, passwordHash: string): { op: 'update'; path: string; data: { password_hash: string } } {
-    return { op: 'update', path: `${ADMIN_ACCOUNTS}/${uid}`, data: { password_hash: passwordHash } };
+  /**
+   * The write that gives an account a new password (already hashed) and a new credential
+   * version (`version`: the account's current one), which ends its sessions and reset links.
+   */
+  static passwordWrite(uid: string, passwordHash: string, version: number): StoreWrite {
+    return { op: 'update', path: `${ADMIN_ACCOUNTS}/${uid}`, data: { password_hash: passwordHash, credential_version: version + 1 } };
   }
 }

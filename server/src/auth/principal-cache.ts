@@ -6,14 +6,14 @@ import type { Principal } from '../rules/principal.js';
 
 const MAX_CACHED_PRINCIPALS = 50_000;
 
-interface Entry {
-  principal: Principal;
+interface Entry<V> {
+  principal: V;
   /** The documents the principal was read from. */
   paths: string[];
 }
 
-export class PrincipalCache {
-  private readonly entries = new Map<string, Entry>();
+export class PrincipalCache<V = Principal> {
+  private readonly entries = new Map<string, Entry<V>>();
   private readonly byPath = new Map<string, Set<string>>();
   /** Counts forgotten documents, so that a read spanning a change is not kept. */
   private changes = 0;
@@ -22,12 +22,12 @@ export class PrincipalCache {
     return this.changes;
   }
 
-  get(key: string): Principal | undefined {
+  get(key: string): V | undefined {
     return this.entries.get(key)?.principal;
   }
 
   /** Keeps `principal` unless one of its documents changed since `generation` was taken. */
-  set(key: string, principal: Principal, paths: string[], generation: number): void {
+  set(key: string, principal: V, paths: string[], generation: number): void {
     if (generation !== this.changes) return;
     this.drop(key);
     if (this.entries.size >= MAX_CACHED_PRINCIPALS) this.drop(this.entries.keys().next().value as string);

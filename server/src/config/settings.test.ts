@@ -12,6 +12,10 @@ describe('loadSettings', () => {
       adminEmail: 'admin@larkmoor.school',
       processes: 1,
       logLevel: 'info',
+      sessionLifetimes: {
+        admin: { idleMs: 12 * 3600_000, absoluteMs: 30 * 86_400_000 },
+        student: { idleMs: 7 * 86_400_000, absoluteMs: 30 * 86_400_000 },
+      },
     });
     expect(loadSettings({}).appDir).toMatch(/[/\\]app[/\\]dist[/\\]app[/\\]browser$/);
   });
@@ -24,6 +28,11 @@ describe('loadSettings', () => {
     ['a mail transport', { SMTP_URL: 'smtp://mail.example:25' }, { smtpUrl: 'smtp://mail.example:25' }],
     ['the number of server processes', { SERVER_PROCESSES: '4' }, { processes: 4 }],
     ['the log level, in any case', { LOG_LEVEL: 'WARN' }, { logLevel: 'warn' }],
+    [
+      'session lifetimes',
+      { SESSION_IDLE_HOURS: '2', SESSION_MAX_DAYS: '1', STUDENT_SESSION_IDLE_HOURS: '0.5', STUDENT_SESSION_MAX_DAYS: '3' },
+      { sessionLifetimes: { admin: { idleMs: 2 * 3600_000, absoluteMs: 86_400_000 }, student: { idleMs: 1800_000, absoluteMs: 3 * 86_400_000 } } },
+    ],
   ])('reads %s', (_name, env, expected) => {
     expect(loadSettings(env, '/srv')).toMatchObject(expected);
   });
@@ -36,6 +45,8 @@ describe('loadSettings', () => {
     [{ SERVER_PROCESSES: '0' }, /SERVER_PROCESSES/],
     [{ SERVER_PROCESSES: 'many' }, /SERVER_PROCESSES/],
     [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
+    [{ SESSION_IDLE_HOURS: '0' }, /SESSION_IDLE_HOURS/],
+    [{ STUDENT_SESSION_MAX_DAYS: 'ever' }, /STUDENT_SESSION_MAX_DAYS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

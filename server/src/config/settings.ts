@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
 import { LOG_LEVELS, type LogLevel } from '../logging/logger.js';
+import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from '../auth/sessions.js';
 
 export interface Settings {
   port: number;
@@ -24,6 +25,8 @@ export interface Settings {
   processes: number;
   /** Least level of the log's lines. */
   logLevel: LogLevel;
+  /** Idle and absolute lifetimes of administrators' and students' sessions. */
+  sessionLifetimes: SessionLifetimes;
 }
 
 /** A setting that cannot be used; `message` is meant for the operator, on one line. */
@@ -65,6 +68,33 @@ function readLogLevel(value: string | undefined): LogLevel {
   return level;
 }
 
+/** A lifetime setting in `unit` milliseconds (hours or days); `fallback` (milliseconds) unless set. */
+function readLifetime(name: string, value: string | undefined, unit: number, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const amount = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value) || amount <= 0 || amount > 3650 * 24) {
+    throw new SettingsError(`${name} must be a positive number, not "${value}"`);
+  }
+  return amount * unit;
+}
+
+const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
+
+function readSessionLifetimes(env: NodeJS.ProcessEnv): SessionLifetimes {
+  const { admin, student } = DEFAULT_SESSION_LIFETIMES;
+  return {
+    admin: {
+      idleMs: readLifetime('SESSION_IDLE_HOURS', env.SESSION_IDLE_HOURS, HOUR_MS, admin.idleMs),
+      absoluteMs: readLifetime('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, DAY_MS, admin.absoluteMs),
+    },
+    student: {
+      idleMs: readLifetime('STUDENT_SESSION_IDLE_HOURS', env.STUDENT_SESSION_IDLE_HOURS, HOUR_MS, student.idleMs),
+      absoluteMs: readLifetime('STUDENT_SESSION_MAX_DAYS', env.STUDENT_SESSION_MAX_DAYS, DAY_MS, student.absoluteMs),
+    },
+  };
+}
+
 function readUrl(name: string, value: string): string {
   let url: URL;
   try {
@@ -103,5 +133,6 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
     appDir: readPath(env.APP_DIR, '../app/dist/app/browser', serverPackageDir),
     processes: readProcesses(env.SERVER_PROCESSES),
     logLevel: readLogLevel(env.LOG_LEVEL),
+    sessionLifetimes: readSessionLifetimes(env),
   };
 }

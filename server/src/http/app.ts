@@ -52,6 +52,9 @@ function registerLiveSocket(app: FastifyInstance, services: ServerServices): voi
         held = token;
         if (held !== null) services.affinity?.opened(held);
       },
+      limits: services.liveLimits,
+      // 1008: the client broke the connection's rules.
+      end: (reason, atOnce) => (atOnce ? socket.terminate() : socket.close(1008, reason)),
       send: (message: ServerMessage) => {
         if (socket.readyState !== socket.OPEN) return;
         if (!corked) {

@@ -39,12 +39,12 @@ export function registerAuthRoutes(app: FastifyInstance, services: ServerService
 
   app.post<{ Body: ResetRequest }>('/api/auth/reset-request', { schema: { body: resetRequestBody } }, async (request) => {
     if (!isEmailAddress(request.body.email.trim())) throw new DomainError('invalid-argument', 'This is not an e-mail address.');
-    await passwordReset.request(request.body.email);
+    await passwordReset.request(request.body.email, request.ip);
     return {};
   });
 
   app.post<{ Body: ResetConfirmRequest }>('/api/auth/reset-confirm', { schema: { body: resetConfirmBody } }, async (request) => {
-    await passwordReset.confirm(request.body.token, request.body.password);
+    await passwordReset.confirm(request.body.token, request.body.password, request.ip);
     return {};
   });
 

@@ -8,6 +8,7 @@ import type { Logger } from '../logging/logger.js';
 import type { DocumentAccess, LiveSource } from '../rules/document-access.js';
 import type { LiveAffinity } from '../processes/worker-channel.js';
 import type { Credentials } from './credentials.js';
+import type { LiveLimits } from './live-connection.js';
 
 /** What the routes work with; made once by `startServer`. */
 export interface ServerServices {
@@ -28,6 +29,8 @@ export interface ServerServices {
   log: Logger;
   /** Set in a process that takes its connections from the first process (see processes/primary.ts). */
   affinity?: LiveAffinity;
+  /** Limits of each live connection; the defaults unless a test sets them. */
+  liveLimits?: LiveLimits;
   /** The server's clock. */
   now: () => number;
 }

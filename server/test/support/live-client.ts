@@ -4,9 +4,12 @@ import WebSocket from 'ws';
 
 export class LiveClient {
   readonly messages: ServerMessage[] = [];
+  /** Settles when the connection has closed, with the close code. */
+  readonly closed: Promise<number>;
   private waiters: (() => void)[] = [];
 
   private constructor(private readonly socket: WebSocket) {
+    this.closed = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
     socket.on('message', (data) => {
       this.messages.push(JSON.parse(data.toString()) as ServerMessage);
       for (const wake of this.waiters.splice(0)) wake();

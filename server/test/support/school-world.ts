@@ -32,9 +32,10 @@ export interface SchoolWorld {
   };
 }
 
-export async function schoolWorld(options: StartOptions = {}): Promise<SchoolWorld> {
+export async function schoolWorld(options: StartOptions = {}, env: Record<string, string> = {}): Promise<SchoolWorld> {
   const server = await startTestServer({
     options,
+    env,
     schools: [
       { email: 'admin@a.test', name: 'School A', password: 'admin-a-pass' },
       { email: 'admin@b.test', name: 'School B', password: 'admin-b-pass' },

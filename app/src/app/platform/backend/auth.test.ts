@@ -100,7 +100,15 @@ describe('student credential', () => {
     expect((await getDoc(student)).data()?.['session_id']).toBe(signedIn.sessionKey);
     expect((await getDoc(doc(reload(tab).db, student.path))).data()?.['session_id']).toBe(signedIn.sessionKey);
 
+    const studentToken = tab.app.credentials.currentToken();
     await clearStudentCredential(tab.auth);
+    // The server no longer takes the token.
+    const answer = await fetch(`${server.url}/api/db/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${studentToken}` },
+      body: JSON.stringify({ path: student.path }),
+    });
+    expect(answer.status).toBe(401);
     expect((await getDoc(student)).data()).not.toHaveProperty('session_id');
     expect(tab.auth.currentUser?.uid).toBe(tab.uid);
     record.subscription.unsubscribe();

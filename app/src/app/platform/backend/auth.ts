@@ -88,7 +88,13 @@ export async function studentSignIn(auth: Auth, username: string, password: stri
   return { student: decodeData(answer.student), sessionKey: answer.sessionKey };
 }
 
-/** Forgets the student credential (the student's sign-out). */
+/**
+ * The student's sign-out: ends the student's session on the server, then forgets the credential
+ * here. A device that cannot reach the server still signs out; its token then ends with its
+ * lifetime or the student's next sign-in.
+ */
 export async function clearStudentCredential(auth: Auth): Promise<void> {
+  const credential = auth.app.credentials.get('student');
+  if (credential) await auth.app.http.post('/api/auth/signout', {}, credential.token).catch(() => undefined);
   await auth.app.credentials.clear('student');
 }
