@@ -17,7 +17,7 @@ const linkIn = (mail: string) => new URL(/(http\S+reset-password\?token=\S+)/.ex
 beforeAll(async () => {
   server = await startTestServer({
     schools: [{ email: 'Head@School.test', name: 'School', password: 'first-pass' }],
-    options: { signInLimits: { perAccount: { limit: 3, windowMs: 60_000 }, perAddress: { limit: 1000, windowMs: 60_000 } } },
+    options: { signInLimits: { freeFailures: 3, firstDelayMs: 60_000, maxDelayMs: 60_000, forgetAfterMs: 60_000 } },
   });
 });
 afterAll(() => server.close());
@@ -47,8 +47,9 @@ describe('sign-in and sign-out', () => {
     expect((await call(server.url, 'GET', '/api/auth/me', undefined, 'made-up')).status).toBe(401);
   });
 
-  it('limits failed sign-ins per account', async () => {
-    for (let i = 0; i < 3; i++) await signIn('limited@school.test', 'x');
+  it('makes an account wait after failed sign-ins, counted before each check', async () => {
+    const concurrent = await Promise.all(Array.from({ length: 3 }, () => signIn('limited@school.test', 'x')));
+    expect(concurrent.map((answer) => answer.status)).toEqual([401, 401, 401]);
     const answer = await signIn('limited@school.test', 'x');
     expect(answer.status).toBe(429);
     expect(answer.body.error?.message).toMatch(/Too many failed sign-in attempts/);

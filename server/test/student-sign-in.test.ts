@@ -2,7 +2,7 @@
  * Student sign-in on the server: matching, blocking, one session per student, password changes,
  * rate limits, and the yes/no check of a student id.
  */
-import type { JsonObject, WireDocument } from '@larkmoor/model';
+import type { JsonObject, JsonValue, WireDocument } from '@larkmoor/model';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStudent } from './support/fixtures.js';
 import { call, studentClient } from './support/http-client.js';
@@ -14,7 +14,7 @@ const record = async (id: string) => ((await w.adminA.get(`student/${id}`)).body
 
 beforeAll(async () => {
   w = await schoolWorld({
-    signInLimits: { perAccount: { limit: 3, windowMs: 60_000 }, perAddress: { limit: 1000, windowMs: 60_000 } },
+    signInLimits: { freeFailures: 3, firstDelayMs: 60_000, maxDelayMs: 60_000, forgetAfterMs: 60_000 },
   });
 });
 afterAll(() => w.server.close());
@@ -44,10 +44,16 @@ describe('signing in', () => {
     expect(answer.body.error?.message).toBe('Incorrect student id or password.');
   });
 
-  it('refuses a blocked student like a wrong password and writes nothing', async () => {
-    const id = await addStudent(w.adminA, { username: 'blocked-1', password: PASSWORD, classId: w.classA1, isBlocked: true });
+  it.each<[string, JsonValue]>([
+    ['true', true],
+    ['1, as other tools write it', 1],
+    ['"1"', '1'],
+  ])('refuses a student blocked with %s like a wrong password and writes nothing', async (_name, isBlocked) => {
+    const username = `blocked-${String(isBlocked)}-${typeof isBlocked}`;
+    const id = await addStudent(w.adminA, { username, password: PASSWORD, classId: w.classA1 });
+    expect((await w.adminA.commit({ op: 'update', path: `student/${id}`, data: { isBlocked } })).status).toBe(200);
     const before = await record(id);
-    const answer = await signIn('blocked-1', PASSWORD);
+    const answer = await signIn(username, PASSWORD);
     expect(answer.status).toBe(401);
     expect(answer.body.error?.message).toBe('Incorrect student id or password.');
     expect(await record(id)).toEqual(before);
@@ -95,13 +101,27 @@ describe('one session per student', () => {
 });
 
 describe('rate limits', () => {
-  it('refuses an account after repeated failures, and leaves other accounts alone', async () => {
+  it('make an account wait after repeated failures from one address, and leave the other pupils of that address alone', async () => {
     await addStudent(w.adminA, { username: 'guessed-1', password: PASSWORD, classId: w.classA1 });
     for (let i = 0; i < 3; i++) expect((await signIn('guessed-1', `guess-${i}`)).status).toBe(401);
     const limited = await signIn('guessed-1', PASSWORD);
     expect(limited.status).toBe(429);
     expect(limited.body.error?.code).toBe('resource-exhausted');
+    expect(limited.body.error?.message).toMatch(/^Too many failed sign-in attempts\. Please wait \d+ seconds? and try again\.$/);
     expect((await signIn('pupil-2', PASSWORD)).status).toBe(200);
+    // A whole class behind the school's one address may each mistype a few times.
+    for (const pupil of ['pupil-2', 'pupil-b']) {
+      for (let i = 0; i < 2; i++) expect((await signIn(pupil, 'typo')).status).toBe(401);
+      expect((await signIn(pupil, PASSWORD)).status).toBe(200);
+    }
+  });
+
+  it('count concurrent guesses before their check, so that they cannot slip past', async () => {
+    await addStudent(w.adminA, { username: 'guessed-2', password: PASSWORD, classId: w.classA1 });
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn('guessed-2', `guess-${i}`)));
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(37);
   });
 });
 

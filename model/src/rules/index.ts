@@ -1,6 +1,7 @@
 export * from './answer-free-copy.js';
 export * from './answer-match.js';
 export * from './attempt-copy.js';
+export * from './blocked-student.js';
 export * from './gradable-test.js';
 export * from './iso-text.js';
 export * from './maximum-marks.js';

@@ -5,7 +5,7 @@ import type { AuthUser } from '@larkmoor/model';
 import { DomainError } from '../core/errors.js';
 import type { DocumentStore, StoreWrite } from '../core/store.js';
 import { ADMIN_ACCOUNTS, ADMIN_EMAILS } from '../internal-collections.js';
-import { verifyPassword } from './password-hash.js';
+import { verifyNothing, verifyPassword } from './password-hash.js';
 import { tokenDigest } from './secret-tokens.js';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -49,10 +49,10 @@ export class AdminAccounts {
     return account ? { uid, email: String(account.data.email) } : null;
   }
 
-  /** The account whose e-mail and password match, or null. */
+  /** The account whose e-mail and password match, or null; an unknown address costs the same time. */
   async verify(email: string, password: string): Promise<AuthUser | null> {
     const user = await this.findByEmail(email);
-    if (user === null) return null;
+    if (user === null) return verifyNothing(password).then(() => null);
     const account = await this.store.get(`${ADMIN_ACCOUNTS}/${user.uid}`);
     return (await verifyPassword(password, account?.data.password_hash)) ? user : null;
   }

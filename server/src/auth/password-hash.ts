@@ -37,3 +37,15 @@ export async function verifyPassword(password: string, stored: unknown): Promise
   const actual = await derive(password, Buffer.from(salt, 'base64'), options);
   return timingSafeEqual(actual, expected);
 }
+
+let dummyHash: Promise<string> | undefined;
+
+/**
+ * Spends the time of one password check for an account that does not exist or may not sign in,
+ * so that the answer's timing does not tell such accounts from others. Always false.
+ */
+export async function verifyNothing(password: string): Promise<false> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('base64'));
+  await verifyPassword(password, await dummyHash);
+  return false;
+}

@@ -1,28 +1,57 @@
 import { describe, expect, it } from 'vitest';
 import { SignInGuard } from './sign-in-guard.js';
 
-describe('SignInGuard', () => {
-  const limits = { perAddress: { limit: 5, windowMs: 1000 }, perAccount: { limit: 2, windowMs: 1000 } };
+const limits = { freeFailures: 3, firstDelayMs: 1000, maxDelayMs: 8000, forgetAfterMs: 60_000 };
+const refused = expect.objectContaining({ code: 'resource-exhausted' });
 
-  it('refuses an account after its failures until the window has passed, and forgets them on success', () => {
+/** Whether the guard lets the try start. */
+function starts(guard: SignInGuard, address: string, account: string): boolean {
+  try {
+    guard.begin(address, account);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('SignInGuard', () => {
+  it('lets a pair fail a few times freely, then makes each try wait twice as long, up to the cap', () => {
     let now = 0;
     const guard = new SignInGuard(limits, () => now);
-    guard.failed('ip1', 'ann');
-    guard.failed('ip1', 'ann');
-    expect(() => guard.check('ip2', 'ann')).toThrow(expect.objectContaining({ code: 'resource-exhausted' }));
-    expect(() => guard.check('ip1', 'bob')).not.toThrow();
-    now = 1000;
-    expect(() => guard.check('ip1', 'ann')).not.toThrow();
-    guard.failed('ip1', 'ann');
-    guard.succeeded('ann');
-    guard.failed('ip1', 'ann');
-    expect(() => guard.check('ip1', 'ann')).not.toThrow();
+    for (let i = 0; i < 3; i++) guard.begin('ip1', 'ann');
+    expect(() => guard.begin('ip1', 'ann')).toThrow(refused);
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const start = now;
+      while (!starts(guard, 'ip1', 'ann')) now += 500;
+      waits.push(now - start);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 8000]);
   });
 
-  it('refuses an address that fails for many accounts', () => {
+  it('counts every started try, so that concurrent guesses are refused too', () => {
     const guard = new SignInGuard(limits, () => 0);
-    for (const account of ['a', 'b', 'c', 'd', 'e']) guard.failed('ip1', account);
-    expect(() => guard.check('ip1', 'f')).toThrow(expect.objectContaining({ code: 'resource-exhausted' }));
-    expect(() => guard.check('ip2', 'f')).not.toThrow();
+    const answers = Array.from({ length: 10 }, () => starts(guard, 'ip1', 'ann'));
+    expect(answers).toEqual([true, true, true, ...Array<boolean>(7).fill(false)]);
+  });
+
+  it('never slows the same account from another address, nor other accounts of the shared address', () => {
+    const guard = new SignInGuard(limits, () => 0);
+    for (let i = 0; i < 3; i++) guard.begin('school', 'ann');
+    expect(() => guard.begin('school', 'ann')).toThrow(refused);
+    expect(() => guard.begin('home', 'ann')).not.toThrow();
+    for (const pupil of ['bob', 'cat', 'dan', 'eve', 'fay']) expect(() => guard.begin('school', pupil)).not.toThrow();
+  });
+
+  it('forgets a pair on success and after a quiet while', () => {
+    let now = 0;
+    const guard = new SignInGuard(limits, () => now);
+    for (let i = 0; i < 3; i++) guard.begin('ip1', 'ann');
+    guard.succeeded('ip1', 'ann');
+    expect(() => guard.begin('ip1', 'ann')).not.toThrow();
+    for (let i = 0; i < 3; i++) guard.begin('ip1', 'bob');
+    expect(() => guard.begin('ip1', 'bob')).toThrow(refused);
+    now = 60_000;
+    expect(() => guard.begin('ip1', 'bob')).not.toThrow();
   });
 });

@@ -1,40 +1,85 @@
+/**
+ * Slows password guessing without locking anyone out. Failures are counted per account and
+ * network address together, so that a school's pupils behind one shared address never slow
+ * each other, and a guesser elsewhere never slows the owner. After a few free failures each
+ * further try of the pair must wait, twice as long after every failure, up to a short cap.
+ * An attempt counts as failed when it starts (before the password is hashed), so that
+ * concurrent guesses cannot slip past; a success forgets the pair.
+ *
+ * Counted in memory, per server process: with several processes a guesser's pair may reach
+ * each of them (several times the tries); a restart forgets the counts.
+ */
 import { DomainError } from '../core/errors.js';
-import { RateLimiter, type RateLimit } from './rate-limiter.js';
 
 export interface SignInLimits {
-  /** Failed sign-ins from one network address (a school's pupils may share one). */
-  perAddress: RateLimit;
-  /** Failed sign-ins for one account name. */
-  perAccount: RateLimit;
+  /** Failed sign-ins of one account from one address before the tries must wait. */
+  freeFailures: number;
+  /** The first wait; each further failure doubles it, up to `maxDelayMs`. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** A pair's failures are forgotten this long after its last try. */
+  forgetAfterMs: number;
 }
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
-  perAddress: { limit: 100, windowMs: 15 * 60_000 },
-  perAccount: { limit: 10, windowMs: 15 * 60_000 },
+  freeFailures: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 60_000,
+  forgetAfterMs: 15 * 60_000,
 };
 
-/** Refuses further sign-ins once too many have failed for an address or an account. */
+interface PairState {
+  failures: number;
+  /** No further try before this moment. */
+  notBefore: number;
+  lastAt: number;
+}
+
+const MAX_PAIRS = 100_000;
+
 export class SignInGuard {
-  private readonly byAddress: RateLimiter;
-  private readonly byAccount: RateLimiter;
+  private readonly pairs = new Map<string, PairState>();
 
-  constructor(limits: SignInLimits, now?: () => number) {
-    this.byAddress = new RateLimiter(limits.perAddress, now);
-    this.byAccount = new RateLimiter(limits.perAccount, now);
-  }
+  constructor(
+    private readonly limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  check(address: string, account: string): void {
-    if (this.byAddress.isLimited(address) || this.byAccount.isLimited(account)) {
-      throw new DomainError('resource-exhausted', 'Too many failed sign-in attempts. Please wait a few minutes and try again.');
+  /** Refuses a try that must still wait; otherwise counts it as failed until `succeeded`. */
+  begin(address: string, account: string): void {
+    const now = this.now();
+    const key = `${account}\n${address}`;
+    let state = this.pairs.get(key);
+    if (state && now - state.lastAt >= this.limits.forgetAfterMs) state = undefined;
+    if (state && now < state.notBefore) {
+      const seconds = Math.ceil((state.notBefore - now) / 1000);
+      throw new DomainError(
+        'resource-exhausted',
+        `Too many failed sign-in attempts. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
+      );
     }
+    state ??= { failures: 0, notBefore: 0, lastAt: now };
+    state.failures++;
+    state.lastAt = now;
+    const { freeFailures, firstDelayMs, maxDelayMs } = this.limits;
+    if (state.failures >= freeFailures) {
+      state.notBefore = now + Math.min(maxDelayMs, firstDelayMs * 2 ** Math.min(30, state.failures - freeFailures));
+    }
+    this.pairs.delete(key);
+    this.pairs.set(key, state);
+    if (this.pairs.size > MAX_PAIRS) this.dropOldest();
   }
 
-  failed(address: string, account: string): void {
-    this.byAddress.record(address);
-    this.byAccount.record(account);
+  succeeded(address: string, account: string): void {
+    this.pairs.delete(`${account}\n${address}`);
   }
 
-  succeeded(account: string): void {
-    this.byAccount.forget(account);
+  /** Pairs are kept in order of their last try: the oldest go first. */
+  private dropOldest(): void {
+    const now = this.now();
+    for (const [key, state] of this.pairs) {
+      if (this.pairs.size <= MAX_PAIRS && now - state.lastAt < this.limits.forgetAfterMs) return;
+      this.pairs.delete(key);
+    }
   }
 }

@@ -2,8 +2,8 @@
  * A student's sign-in: the student id and password are checked here, never on the device. A
  * successful sign-in writes a new session key, which ends every other session of the student.
  */
-import type { JsonObject, StudentSignInRequest, StudentSignInResponse, WireDocument } from '@larkmoor/model';
-import { verifyPassword } from '../auth/password-hash.js';
+import { isBlockedStudent, type JsonObject, type StudentSignInRequest, type StudentSignInResponse, type WireDocument } from '@larkmoor/model';
+import { verifyNothing, verifyPassword } from '../auth/password-hash.js';
 import { newSecretToken, randomAlphanumeric } from '../auth/secret-tokens.js';
 import { Sessions, studentPrincipalOf } from '../auth/sessions.js';
 import type { SignInGuard } from '../auth/sign-in-guard.js';
@@ -24,15 +24,14 @@ export async function studentSignIn(
   address: string,
 ): Promise<StudentSignInResponse> {
   const account = `student:${username}`;
-  guard.check(address, account);
+  guard.begin(address, account);
   const [record] = await store.query({ collection: 'student', where: [{ field: 'student_username', op: '==', value: username }], limit: 1 });
   const passwordHash = record?.data.student_password;
-  const accepted = record !== undefined && record.data.isBlocked !== true && (await verifyPassword(password, passwordHash));
-  if (!accepted) {
-    guard.failed(address, account);
-    throw new DomainError('unauthenticated', REFUSED);
-  }
-  guard.succeeded(account);
+  // Unknown and blocked records cost the time of a check too.
+  const accepted =
+    record === undefined || isBlockedStudent(record.data) ? await verifyNothing(password) : await verifyPassword(password, passwordHash);
+  if (!accepted) throw new DomainError('unauthenticated', REFUSED);
+  guard.succeeded(address, account);
   const sessionKey = randomAlphanumeric(SESSION_KEY_LENGTH);
   const token = newSecretToken();
   const studentId = record.id;
@@ -40,7 +39,7 @@ export async function studentSignIn(
   await store.commit((read, now) => {
     const current = read(record.path);
     // The record may have changed while the password was being checked.
-    if (current === null || current.data.student_password !== passwordHash || current.data.isBlocked === true) {
+    if (current === null || current.data.student_password !== passwordHash || isBlockedStudent(current.data)) {
       throw new DomainError('unauthenticated', REFUSED);
     }
     const stamp: JsonObject = { session_id: sessionKey, last_loginTime: { __ts: now } };

@@ -14,13 +14,10 @@ export function registerAuthRoutes(app: FastifyInstance, services: ServerService
 
   app.post<{ Body: SignInRequest }>('/api/auth/signin', { schema: { body: signInBody } }, async (request): Promise<SignInResponse> => {
     const account = `admin:${normalEmail(request.body.email)}`;
-    adminSignIns.check(request.ip, account);
+    adminSignIns.begin(request.ip, account);
     const user = await accounts.verify(request.body.email, request.body.password);
-    if (user === null) {
-      adminSignIns.failed(request.ip, account);
-      throw new DomainError('unauthenticated', 'Incorrect e-mail address or password.');
-    }
-    adminSignIns.succeeded(account);
+    if (user === null) throw new DomainError('unauthenticated', 'Incorrect e-mail address or password.');
+    adminSignIns.succeeded(request.ip, account);
     return { token: await sessions.issueAdmin(user.uid), user };
   });
 
