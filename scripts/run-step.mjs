@@ -1,9 +1,13 @@
 import { spawn } from 'node:child_process';
 
-/** Runs a command with inherited env, echoing its output, and answers its exit code and output. */
-export function runStep(command, args, options = {}) {
+/**
+ * Runs a command, echoing its output, and answers its exit code and output. `onStart` receives the
+ * child as soon as it runs (to forward signals to it); the other options go to `spawn`.
+ */
+export function runStep(command, args, { onStart, ...options } = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false, ...options });
+    onStart?.(child);
     let output = '';
     const take = (stream, sink) =>
       stream.on('data', (chunk) => {
@@ -12,7 +16,7 @@ export function runStep(command, args, options = {}) {
       });
     take(child.stdout, process.stdout);
     take(child.stderr, process.stderr);
-    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+    child.on('close', (code, signal) => resolve({ code: code ?? (signal ? 128 : 1), output }));
     child.on('error', (error) => resolve({ code: 1, output: String(error) }));
   });
 }

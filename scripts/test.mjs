@@ -1,4 +1,8 @@
-// Runs every check of the project in order and ends with one line "N passed, N failed".
+// Runs every check of the project in order and ends with one line "N passed, N failed". Each step
+// runs in a session of its own; a process it leaves behind is killed and fails the run, and an
+// interrupt (Ctrl-C) is passed on to the step, whose leftovers are then killed too.
+import { randomBytes } from 'node:crypto';
+import { canFindLeftovers, killAll, leftoverProcesses } from './leftover-processes.mjs';
 import { runStep } from './run-step.mjs';
 
 const npx = 'npx';
@@ -34,25 +38,81 @@ function countsOf(kind, output) {
   return passed + failed > 0 ? { passed, failed } : null;
 }
 
+const runId = randomBytes(8).toString('hex');
+const env = { ...process.env, LARKMOOR_TEST_RUN: runId };
+const marker = `LARKMOOR_TEST_RUN=${runId}`;
+let current = null;
+let interrupted = null;
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    // A second interrupt does not wait for the step to wind down.
+    const forward = interrupted ? 'SIGKILL' : signal;
+    interrupted = signal;
+    if (current) {
+      try {
+        process.kill(-current.pid, forward);
+      } catch {
+        // the step has just ended
+      }
+    }
+  });
+}
+
+/** Kills what the step left running; answers whether it left anything. */
+function endLeftovers(step, session) {
+  const leftovers = leftoverProcesses(session, marker);
+  if (leftovers.length === 0) return false;
+  console.log(`\n${step.name} left ${leftovers.length} process(es) running; killed:`);
+  for (const { pid, command } of leftovers) console.log(`  ${pid} ${command.slice(0, 200)}`);
+  for (const { pid, command } of killAll(leftovers)) console.log(`  could not kill ${pid} ${command.slice(0, 200)}`);
+  return true;
+}
+
+if (!canFindLeftovers) console.log('No /proc on this system: processes the steps leave behind are not looked for.');
 let passed = 0;
 let failed = 0;
 const failures = [];
+const timings = [];
 for (const step of steps) {
+  if (interrupted) break;
   console.log(`\n=== ${step.name}: ${step.cmd} ${step.args.join(' ')}`);
-  const { code, output } = await runStep(step.cmd, step.args);
+  const started = Date.now();
+  let leftBehind = false;
+  const { code, output } = await runStep(step.cmd, step.args, {
+    env,
+    detached: true,
+    onStart: (child) => {
+      current = child;
+      // At once when the step ends: a leftover holding its output open would keep the step from closing.
+      child.once('exit', () => {
+        current = null;
+        leftBehind = endLeftovers(step, child.pid);
+      });
+    },
+  });
+  const seconds = (Date.now() - started) / 1000;
+  timings.push({ name: step.name, seconds });
   const counts = step.counts ? countsOf(step.counts, output) : null;
   if (counts) {
     passed += counts.passed;
     failed += counts.failed;
   }
-  if (code !== 0) {
-    failures.push(step.name);
-    // A step that failed without failing tests (a build, a crash) still counts as one failure.
-    if (!counts || counts.failed === 0) failed += 1;
+  if (code !== 0 || leftBehind) {
+    failures.push(leftBehind ? `${step.name} (left processes running)` : step.name);
+    // A step that failed without failing tests (a build, a crash, a leftover process) still counts as one failure.
+    if (!counts || counts.failed === 0 || leftBehind) failed += 1;
   } else if (!step.counts) {
     passed += 1;
   }
+  console.log(`=== ${step.name}: ${code === 0 && !leftBehind ? 'ok' : 'FAILED'} in ${seconds.toFixed(1)} s`);
+}
+console.log('\nStep times:');
+for (const { name, seconds } of timings) console.log(`  ${seconds.toFixed(1).padStart(7)} s  ${name}`);
+if (interrupted) {
+  console.log(`\nInterrupted (${interrupted}).`);
+  failed += 1;
 }
 if (failures.length) console.log(`\nFailed steps: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
-process.exit(failures.length ? 1 : 0);
+process.exit(interrupted ? 130 : failures.length ? 1 : 0);

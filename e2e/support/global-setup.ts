@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { FullConfig } from '@playwright/test';
 import { freePort } from './free-port.js';
 import { schoolEmail } from './schools.js';
+import { serverEnv } from './server-env.js';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -24,35 +25,58 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error('The server did not start within 30 s');
 }
 
+function stop(server: ChildProcess): Promise<void> {
+  if (server.exitCode !== null || server.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    server.once('exit', () => resolve());
+    server.kill('SIGTERM');
+  });
+}
+
 /** Starts one server on a free port with a fresh data folder and one pair of schools per worker. */
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'larkmoor-e2e-'));
   const password = randomBytes(12).toString('hex');
-  const env = { ...process.env, DATA_DIR: dataDir };
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  // Every setting the tests rely on, and nothing from the caller's environment (a mail server, say).
+  const env = serverEnv({
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PUBLIC_URL: url,
+    APP_DIR: join(root, 'app/dist/app/browser'),
+    // Warnings and failures only: a line per request would bury the test report.
+    LOG_LEVEL: 'warn',
+  });
   for (let worker = 0; worker < config.workers; worker++) {
     for (const kind of ['main', 'other'] as const) {
       execFileSync(
-        'node',
+        process.execPath,
         ['server/dist/cli/school.js', '--email', schoolEmail(worker, kind), '--name', `School ${kind} ${worker}`, '--password', password],
         { cwd: root, env, stdio: 'ignore' },
       );
     }
   }
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const server = spawn('node', ['server/dist/main.js'], {
-    cwd: root,
-    // Warnings and failures only: a line per request would bury the test report.
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  await waitUntilUp(url, server);
+  const server = spawn(process.execPath, ['server/dist/main.js'], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+  // Should the run end without its teardown (a crash, an interrupt), the server ends with it.
+  const killServer = (): void => {
+    server.kill('SIGKILL');
+  };
+  process.once('exit', killServer);
+  try {
+    await waitUntilUp(url, server);
+  } catch (error) {
+    await stop(server);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   process.env['E2E_BASE_URL'] = url;
   process.env['E2E_DATA_DIR'] = dataDir;
   process.env['E2E_ADMIN_PASSWORD'] = password;
   return async () => {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
+    await stop(server);
+    process.off('exit', killServer);
     rmSync(dataDir, { recursive: true, force: true });
   };
 }
