@@ -8,12 +8,13 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cleanEnv } from '../../scripts/clean-env.mjs';
 import { checkStoredExams, type CheckOutcome } from './final-check.js';
 import { JsonClient } from './json-client.js';
 import { ProcessSampler, type ProcessFigures } from './process-sampler.js';
 import { summarizeProfileFile } from './profile-summary.js';
 import { setUpExam, type SetUpExam } from './school-setup.js';
-import { basicEnvironment, createSchool, freePort, requireBuiltServer, ServerProcess, type ServerOptions } from './server-process.js';
+import { createSchool, freePort, requireBuiltServer, ServerProcess, type ServerOptions } from './server-process.js';
 import type { BenchSettings } from './settings.js';
 import type { Assignment, Progress, WorkerMessage, WorkerReport } from './worker-messages.js';
 
@@ -42,7 +43,7 @@ function pinLoad(pid: number, serverCpus: number | undefined): void {
 
 function startWorker(serverCpus: number | undefined): Promise<ChildProcess> {
   // From the benchmark's folder, whose tsconfig maps the model to its sources.
-  const child = fork(WORKER_FILE, [], { cwd: BENCH_DIR, env: basicEnvironment(), execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(WORKER_FILE, [], { cwd: BENCH_DIR, env: cleanEnv({}), execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   pinLoad(child.pid!, serverCpus);
   return new Promise((resolve, reject) => {
     child.once('message', (message: WorkerMessage) => (message.t === 'ready' ? resolve(child) : reject(new Error('A load process did not start.'))));

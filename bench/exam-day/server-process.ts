@@ -8,6 +8,7 @@ import { createWriteStream, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cleanEnv } from '../../scripts/clean-env.mjs';
 
 const SERVER_DIR = fileURLToPath(new URL('../../server/', import.meta.url));
 const SERVER_DIST = join(SERVER_DIR, 'dist');
@@ -47,18 +48,8 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Only what any program needs to run; the test runner's marker lets it find a process left behind. */
-export function basicEnvironment(): Record<string, string> {
-  const env: Record<string, string> = {};
-  for (const name of ['PATH', 'HOME', 'TMPDIR', 'LARKMOOR_TEST_RUN']) {
-    const value = process.env[name];
-    if (value !== undefined) env[name] = value;
-  }
-  return env;
-}
-
 function environment(options: ServerOptions, extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...basicEnvironment(), DATA_DIR: options.dataDir, APP_DIR: join(options.dataDir, 'no-app'), ...extra };
+  const env: NodeJS.ProcessEnv = cleanEnv({ DATA_DIR: options.dataDir, APP_DIR: join(options.dataDir, 'no-app'), ...extra });
   if (options.nodeOptions !== undefined) env.NODE_OPTIONS = options.nodeOptions;
   return env;
 }

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { FullConfig } from '@playwright/test';
 import { freePort } from './free-port.js';
 import { schoolEmail } from './schools.js';
-import { serverEnv } from './server-env.js';
+import { cleanEnv } from '../../scripts/clean-env.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -40,7 +40,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   // Every setting the tests rely on, and nothing from the caller's environment (a mail server, say).
-  const env = serverEnv({
+  const env = cleanEnv({
     DATA_DIR: dataDir,
     PORT: String(port),
     HOST: '127.0.0.1',

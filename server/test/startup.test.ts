@@ -14,7 +14,7 @@ import { loadSettings, SettingsError } from '../src/config/settings.js';
 import { createLogger } from '../src/logging/logger.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { adminClient, Client } from './support/http-client.js';
-import { serverEnv } from './support/server-env.js';
+import { cleanEnv } from '../../scripts/clean-env.mjs';
 
 const folders: string[] = [];
 const servers: RunningServer[] = [];
@@ -117,7 +117,7 @@ describe('the built app', () => {
 describe('npm run school', () => {
   const run = promisify(execFile);
   const school = (dataDir: string, ...args: string[]) =>
-    run(process.execPath, ['--import', 'tsx', 'src/cli/school.ts', ...args], { cwd: join(import.meta.dirname, '..'), env: serverEnv({ DATA_DIR: dataDir }) });
+    run(process.execPath, ['--import', 'tsx', 'src/cli/school.ts', ...args], { cwd: join(import.meta.dirname, '..'), env: cleanEnv({ DATA_DIR: dataDir }) });
 
   it('sets up a school whose administrator can sign in, and refuses the same address twice', async () => {
     const dataDir = await folder();

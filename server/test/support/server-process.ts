@@ -4,7 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { serverEnv } from './server-env.js';
+import { cleanEnv } from '../../../scripts/clean-env.mjs';
 
 // From the server's folder, whose tsconfig maps the model to its sources.
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -29,7 +29,7 @@ process.once('exit', () => {
 export function startServerProcess(settings: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: serverEnv(settings),
+    env: cleanEnv(settings),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { cleanEnv } from '../../../../../scripts/clean-env.mjs';
 import { startTestServer, type TestSchool, type TestServer } from '../../platform/backend/testing/test-server';
 
 const REPO = fileURLToPath(new URL('../../../../../', import.meta.url));
-const TSX = join(REPO, 'node_modules/.bin/tsx');
 const run = promisify(execFile);
 
 /** The backend tests' server, able to set up further schools. */
@@ -45,7 +45,7 @@ export async function startServicesTestServer(): Promise<ServicesTestServer> {
       const school = { email: `admin-${schools}@school-${schools}.test`, password: randomBytes(12).toString('base64url') };
       const args = ['src/cli/school.ts', '--email', school.email, '--name', `School ${schools}`, `--password=${school.password}`];
       // From the server's folder, whose tsconfig maps the model to its sources.
-      await run(TSX, args, { cwd: join(REPO, 'server'), env: { ...process.env, DATA_DIR: dataDir } });
+      await run(process.execPath, ['--import', 'tsx', ...args], { cwd: join(REPO, 'server'), env: cleanEnv({ DATA_DIR: dataDir }) });
       return school;
     },
   };

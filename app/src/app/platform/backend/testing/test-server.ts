@@ -4,9 +4,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cleanEnv } from '../../../../../../scripts/clean-env.mjs';
 
 const REPO = fileURLToPath(new URL('../../../../../../', import.meta.url));
-const TSX = join(REPO, 'node_modules/.bin/tsx');
 
 export interface TestSchool {
   email: string;
@@ -27,7 +27,7 @@ export async function startTestServer(): Promise<TestServer> {
   const port = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), 'larkmoor-backend-'));
   const email = 'admin@larkmoor.test';
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_EMAIL: email, APP_DIR: join(dataDir, 'no-app') };
+  const env = cleanEnv({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_EMAIL: email, APP_DIR: join(dataDir, 'no-app') });
   const url = `http://127.0.0.1:${port}`;
   let running = await launch(env, url);
   const password = firstStartPassword(running.output);
@@ -50,10 +50,19 @@ interface Running {
   output: string;
 }
 
-async function launch(env: NodeJS.ProcessEnv, url: string): Promise<Running> {
-  // Its own process group, so that stopping it stops the server under tsx too; started from the
+const children = new Set<ChildProcess>();
+
+// A test file that ends early (a failed hook, an interrupted run) leaves no server behind.
+process.once('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+});
+
+async function launch(env: Record<string, string>, url: string): Promise<Running> {
+  // Node itself runs the server (no wrapper, so stopping the child stops the server), from the
   // server's folder so that tsx reads its tsconfig, which maps the model to its sources.
-  const child = spawn(TSX, ['src/main.ts'], { cwd: join(REPO, 'server'), env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(REPO, 'server'), env, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
   const running: Running = { child, output: '' };
   child.stdout?.on('data', (chunk: Buffer) => (running.output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (running.output += chunk.toString()));
@@ -77,10 +86,10 @@ function firstStartPassword(output: string): string {
 }
 
 function halt(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
-    if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+    child.kill('SIGTERM');
   });
 }
 
