@@ -4,6 +4,8 @@ import { expect, test } from '../support/fixtures.js';
 import { addQuestion, chooseSubject, editorBody, fillTestFields, publish, typeDate, typeInEditor } from '../support/test-steps.js';
 
 test('a test is composed as a draft, filled with questions in both tabs, published and listed', async ({ page, school, baseURL }) => {
+  // The whole journey of composing a test, some 150 steps: on a busy machine it takes over a minute.
+  test.slow();
   const api = await AdminApi.signIn(baseURL!, school);
   const className = unique('Class');
   const classId = await api.add(api.collection('classes'), { class_name: className });
