@@ -28,6 +28,8 @@ test('a whole sitting: answers of both kinds, review marks, a break with the clo
   baseURL,
   school,
 }) => {
+  // The whole sitting, in two browsers, some 120 steps: on a busy machine it takes over a minute.
+  test.slow();
   const api = await AdminApi.signIn(baseURL!, school);
   const classId = await seedClass(api);
   const student = await seedStudent(api, classId);
