@@ -18,9 +18,14 @@ export async function openTestPapers(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Pdf Paper' })).toBeVisible();
 }
 
-/** The open form dialog with this header. */
-export function formDialog(page: Page, header: string): Locator {
-  return page.getByRole('dialog', { name: header });
+/**
+ * The form dialog with this header, once it has opened: it then moves the focus to its first
+ * field, and text typed before that could land in another field.
+ */
+export async function formDialog(page: Page, header: string): Promise<Locator> {
+  const dialog = page.getByRole('dialog', { name: header });
+  await expect(dialog.locator(':focus')).toHaveCount(1);
+  return dialog;
 }
 
 /** Picks one class in the student dialog's dropdown. */

@@ -44,7 +44,7 @@ test.describe('students screen', () => {
     await openStudents(page);
     await expect(page.getByRole('button', { name: 'Download Sample Excel' })).toBeVisible();
     await page.getByRole('button', { name: 'Add Student', exact: true }).click();
-    const dialog = formDialog(page, 'Add Student');
+    const dialog = await formDialog(page, 'Add Student');
     const add = dialog.getByRole('button', { name: 'Add', exact: true });
     await expect(add).toBeDisabled();
 
@@ -100,7 +100,7 @@ test.describe('students screen', () => {
     await openStudents(page);
     await search(page, student.name);
     await editRow(page, student.name);
-    let dialog = formDialog(page, 'Update Student');
+    let dialog = await formDialog(page, 'Update Student');
     await expect(dialog.getByPlaceholder('Student Name')).toHaveValue(student.name);
     await expect(dialog.getByPlaceholder('Student Id')).toHaveValue(student.username);
     await expect(dialog.getByPlaceholder('Student Id')).not.toBeEditable();
@@ -119,7 +119,7 @@ test.describe('students screen', () => {
     const fresh = { ...student, password: 'fresh-password' };
     const freshToken = await studentCredential(baseURL!, student);
     await editRow(page, renamed);
-    dialog = formDialog(page, 'Update Student');
+    dialog = await formDialog(page, 'Update Student');
     await expect(dialog.getByPlaceholder('Student Name')).toHaveValue(renamed);
     await dialog.getByPlaceholder('Student Password').fill(fresh.password);
     await saveDialog(page, dialog, 'Update', 'Updated Successfully');
@@ -129,7 +129,7 @@ test.describe('students screen', () => {
     // Typing and erasing again still ends the sessions, and keeps the password.
     const lastToken = await studentCredential(baseURL!, fresh);
     await editRow(page, renamed);
-    dialog = formDialog(page, 'Update Student');
+    dialog = await formDialog(page, 'Update Student');
     await expect(dialog.getByPlaceholder('Student Name')).toHaveValue(renamed);
     await dialog.getByPlaceholder('Student Password').fill('typed');
     await dialog.getByPlaceholder('Student Password').fill('');

@@ -27,7 +27,7 @@ test.describe('test papers screen', () => {
     await signIn(page, school);
     await openTestPapers(page);
     await page.getByRole('button', { name: 'Add Test Paper' }).click();
-    let dialog = formDialog(page, 'Add Test Paper');
+    let dialog = await formDialog(page, 'Add Test Paper');
     await dialog.getByPlaceholder('Paper Name').fill(name);
     await chooseClassesIn(page, dialog, [one, two]);
     await dialog.getByRole('button', { name: 'Add', exact: true }).click();
@@ -48,7 +48,7 @@ test.describe('test papers screen', () => {
 
     // Saving without a new file keeps the stored PDF.
     await editRow(page, name);
-    dialog = formDialog(page, 'Update Test Paper');
+    dialog = await formDialog(page, 'Update Test Paper');
     await expect(dialog.getByPlaceholder('Paper Name')).toHaveValue(name);
     await expect(dialog.getByRole('link', { name: 'View File' })).toHaveAttribute('href', added.test_pdf.url);
     await dialog.getByPlaceholder('Paper Name').fill(`${name} v2`);
@@ -56,7 +56,7 @@ test.describe('test papers screen', () => {
     expect(await storedPaper()).toMatchObject({ paper_name: `${name} v2`, test_pdf: added.test_pdf });
 
     await editRow(page, `${name} v2`);
-    dialog = formDialog(page, 'Update Test Paper');
+    dialog = await formDialog(page, 'Update Test Paper');
     await expect(dialog.getByPlaceholder('Paper Name')).toHaveValue(`${name} v2`);
     await dialog.getByLabel('PDF file').setInputFiles({ name: 'second.pdf', mimeType: 'application/pdf', buffer: secondPdf });
     await expect(dialog.getByText('second.pdf')).toBeVisible();
@@ -89,7 +89,7 @@ test.describe('test papers screen', () => {
     await signIn(page, school);
     await openTestPapers(page);
     await page.getByRole('button', { name: 'Add Test Paper' }).click();
-    const dialog = formDialog(page, 'Add Test Paper');
+    const dialog = await formDialog(page, 'Add Test Paper');
     await dialog.getByPlaceholder('Paper Name').fill(name);
     await chooseClassesIn(page, dialog, [className]);
     await dialog.getByLabel('PDF file').setInputFiles({ name: 'unsaved.pdf', mimeType: 'application/pdf', buffer: tinyPdf('Unsaved') });
