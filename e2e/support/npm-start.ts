@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { cleanEnv } from '../../scripts/clean-env.mjs';
 import { freePort } from './free-port.js';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -37,7 +38,7 @@ export class NpmStart {
   static async launch(): Promise<NpmStart> {
     const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'larkmoor-start-'));
-    const env = { PATH: process.env['PATH'] ?? '', HOME: process.env['HOME'] ?? dataDir, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port) };
+    const env = cleanEnv({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port) });
     const npm = spawn('npm', ['start'], { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     const started = new NpmStart(npm, `http://127.0.0.1:${port}`, dataDir);
     await started.line((line) => line.msg.includes(' is running at '));
