@@ -9,10 +9,11 @@ import { PasswordReset, type ResetLimits } from './auth/password-reset.js';
 import { Sessions } from './auth/sessions.js';
 import { hashPool } from './auth/hash-pool.js';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './auth/sign-in-guard.js';
-import { prepareDataDir, storeFile } from './config/data-dir.js';
+import { prepareDataDir } from './config/data-dir.js';
+import { openSettingsStore } from './config/open-store.js';
 import { SettingsError, type Settings } from './config/settings.js';
 import { LiveHub } from './core/live-hub.js';
-import { openSqliteStore, type SqliteStore } from './core/sqlite-store.js';
+import type { DocumentStore } from './core/store.js';
 import { FileStore } from './files/file-store.js';
 import { buildApp } from './http/app.js';
 import { Credentials } from './http/credentials.js';
@@ -59,9 +60,9 @@ export const printLine = (line: string): void => {
 };
 
 /** Opens the store of the data folder; on a first start, with the first school made. */
-export async function openDataStore(settings: Settings, output: StartOutput, now: () => number, firstSchool = true): Promise<SqliteStore> {
+export async function openDataStore(settings: Settings, output: StartOutput, now: () => number, firstSchool = true): Promise<DocumentStore> {
   await prepareDataDir(settings.dataDir);
-  const store = await openSqliteStore(storeFile(settings.dataDir), { now });
+  const store = await openSettingsStore(settings, now);
   if (!firstSchool) return store;
   try {
     const created = await ensureFirstSchool(store, settings.adminEmail);
@@ -96,7 +97,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       sessions,
       credentials: new Credentials(sessions),
       passwordReset: new PasswordReset({ store, accounts, mailer, publicUrl: settings.publicUrl, log, now, limits: options.resetLimits }),
-      files: new FileStore(store, join(settings.dataDir, 'files'), join(settings.dataDir, 'incoming'), now),
+      files: new FileStore(store, settings.filesDir, settings.incomingDir, now),
       adminSignIns: new SignInGuard(limits, now),
       studentSignIns: new SignInGuard(limits, now),
       pushLogFile: join(settings.dataDir, 'push-log.jsonl'),

@@ -4,9 +4,9 @@
  */
 import { parseArgs } from 'node:util';
 import { createSchool } from '../auth/create-school.js';
-import { prepareDataDir, storeFile } from '../config/data-dir.js';
+import { prepareDataDir } from '../config/data-dir.js';
+import { openSettingsStore } from '../config/open-store.js';
 import { isEmailAddress, loadSettings, SettingsError } from '../config/settings.js';
-import { openSqliteStore } from '../core/sqlite-store.js';
 import { DomainError } from '../core/errors.js';
 
 const USAGE = 'Usage: npm run school -- --email admin@school.example --name "School name" [--password secret]';
@@ -22,7 +22,7 @@ async function main(argv: string[]): Promise<void> {
   if (!isEmailAddress(email) || name === '') throw new SettingsError(USAGE);
   const settings = loadSettings(process.env);
   await prepareDataDir(settings.dataDir);
-  const store = await openSqliteStore(storeFile(settings.dataDir));
+  const store = await openSettingsStore(settings);
   try {
     const school = await createSchool(store, { email, name, password: values.password });
     console.log(`Created the school "${name}" (id ${school.uid}) with the administrator ${school.email}.`);

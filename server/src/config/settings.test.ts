@@ -16,6 +16,9 @@ describe('loadSettings', () => {
         admin: { idleMs: 12 * 3600_000, absoluteMs: 30 * 86_400_000 },
         student: { idleMs: 7 * 86_400_000, absoluteMs: 30 * 86_400_000 },
       },
+      databaseUrl: null,
+      filesDir: '/srv/larkmoor/data/files',
+      incomingDir: '/srv/larkmoor/data/incoming',
     });
     expect(loadSettings({}).appDir).toMatch(/[/\\]app[/\\]dist[/\\]app[/\\]browser$/);
   });
@@ -33,6 +36,8 @@ describe('loadSettings', () => {
       { SESSION_IDLE_HOURS: '2', SESSION_MAX_DAYS: '1', STUDENT_SESSION_IDLE_HOURS: '0.5', STUDENT_SESSION_MAX_DAYS: '3' },
       { sessionLifetimes: { admin: { idleMs: 2 * 3600_000, absoluteMs: 86_400_000 }, student: { idleMs: 1800_000, absoluteMs: 3 * 86_400_000 } } },
     ],
+    ['a PostgreSQL store', { DATABASE_URL: 'postgresql://app:secret@db:5432/larkmoor' }, { databaseUrl: 'postgresql://app:secret@db:5432/larkmoor' }],
+    ['a shared files folder, uploads in progress inside it', { FILES_DIR: '/mnt/shared/files' }, { filesDir: '/mnt/shared/files', incomingDir: '/mnt/shared/files/.incoming' }],
   ])('reads %s', (_name, env, expected) => {
     expect(loadSettings(env, '/srv')).toMatchObject(expected);
   });
@@ -47,6 +52,7 @@ describe('loadSettings', () => {
     [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
     [{ SESSION_IDLE_HOURS: '0' }, /SESSION_IDLE_HOURS/],
     [{ STUDENT_SESSION_MAX_DAYS: 'ever' }, /STUDENT_SESSION_MAX_DAYS/],
+    [{ DATABASE_URL: 'mysql://app:secret@db/larkmoor' }, /^DATABASE_URL must be a PostgreSQL address such as postgres:\/\/user:password@host:5432\/larkmoor$/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -2,7 +2,7 @@
  * Server settings, read from the environment once at start.
  */
 import { fileURLToPath } from 'node:url';
-import { isAbsolute, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { LOG_LEVELS, type LogLevel } from '../logging/logger.js';
 import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from '../auth/sessions.js';
 
@@ -27,6 +27,12 @@ export interface Settings {
   logLevel: LogLevel;
   /** Idle and absolute lifetimes of administrators' and students' sessions. */
   sessionLifetimes: SessionLifetimes;
+  /** PostgreSQL address of the store (DATABASE_URL); without it, the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  /** Folder of the uploaded files (FILES_DIR): one that all servers on one database share. */
+  filesDir: string;
+  /** Uploads in progress, on the disk of `filesDir` so that a finished one moves in at once. */
+  incomingDir: string;
 }
 
 /** A setting that cannot be used; `message` is meant for the operator, on one line. */
@@ -108,6 +114,15 @@ function readUrl(name: string, value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+/** DATABASE_URL: a postgres:// address, or none. Never repeated in a message: it may hold a password. */
+function readDatabaseUrl(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(value)) {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/larkmoor');
+  }
+  return value;
+}
+
 function readPath(value: string | undefined, fallback: string, base: string): string {
   const path = value === undefined || value === '' ? fallback : value;
   return isAbsolute(path) ? path : resolve(base, path);
@@ -122,10 +137,13 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
   const adminEmail = (env.ADMIN_EMAIL || 'admin@larkmoor.school').trim();
   if (!isEmailAddress(adminEmail)) throw new SettingsError(`ADMIN_EMAIL must be an e-mail address, not "${adminEmail}"`);
   const mailFrom = (env.MAIL_FROM || `no-reply@${new URL(publicUrl).hostname}`).trim();
+  const dataDir = readPath(env.DATA_DIR, './data', cwd);
+  const sharedFiles = env.FILES_DIR !== undefined && env.FILES_DIR !== '';
+  const filesDir = readPath(env.FILES_DIR, join(dataDir, 'files'), cwd);
   return {
     port,
     host,
-    dataDir: readPath(env.DATA_DIR, './data', cwd),
+    dataDir,
     publicUrl,
     smtpUrl,
     mailFrom,
@@ -134,5 +152,8 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
     processes: readProcesses(env.SERVER_PROCESSES),
     logLevel: readLogLevel(env.LOG_LEVEL),
     sessionLifetimes: readSessionLifetimes(env),
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
+    filesDir,
+    incomingDir: sharedFiles ? join(filesDir, '.incoming') : join(dataDir, 'incoming'),
   };
 }

@@ -9,6 +9,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The cluster's superuser address; null when PostgreSQL is not installed. */
     pgClusterUrl: string | null;
+    /** The store that test-server.ts starts servers on: set by the test project. */
+    serverStore: 'sqlite' | 'postgres';
   }
 }
 

@@ -1,10 +1,9 @@
 /**
- * Attempts written straight into a running server's store file, as another server process
+ * Attempts written straight into a running server's store, as another server process
  * would: many students' attempts without signing each of them in.
  */
 import type { JsonObject } from '@larkmoor/model';
-import { storeFile } from '../../src/config/data-dir.js';
-import { openSqliteStore } from '../../src/core/sqlite-store.js';
+import { openSettingsStore } from '../../src/config/open-store.js';
 import type { TestServer } from './test-server.js';
 
 export interface SeededAttempts {
@@ -19,7 +18,7 @@ export interface SeededAttempts {
 
 /** Answers the attempts' ids, in `index` order. */
 export async function seedAttempts(server: TestServer, { schoolId, testId, count, answers, submitted = () => true }: SeededAttempts): Promise<string[]> {
-  const store = await openSqliteStore(storeFile(server.settings.dataDir));
+  const store = await openSettingsStore(server.settings);
   const ids = Array.from({ length: count }, (_, index) => `seeded-${testId}-${index}`);
   try {
     await store.commit((_read, now) =>
