@@ -1,29 +1,80 @@
 // Writes .br and .gz beside each text asset of a built folder, so the server can send them
-// precompressed. Files are compressed in parallel on every core; a file whose copies are newer than
-// it, or whose content was compressed before (the cache outlives the build, which empties its
-// folder), is not compressed again.
-import { availableParallelism } from 'node:os';
+// precompressed. The copies are made in parallel on worker threads, one per core; a file whose
+// copies are newer than it, or whose content was compressed before (the cache outlives the build,
+// which empties its folder), is not compressed again.
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { copyFile, mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { isMainThread, parentPort, Worker } from 'node:worker_threads';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-// zlib's asynchronous calls run on libuv's thread pool, which is sized when first used.
-process.env.UV_THREADPOOL_SIZE = String(availableParallelism());
+const compressors = {
+  br: (bytes) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  gz: (bytes) => gzipSync(bytes, { level: 9 }),
+};
 
-const folder = process.argv[2];
-if (!folder) {
-  console.error('usage: compress-static.mjs <folder>');
-  process.exit(2);
+async function main(folder) {
+  if (!folder) {
+    console.error('usage: compress-static.mjs <folder>');
+    process.exit(2);
+  }
+  const cache = fileURLToPath(new URL('../node_modules/.cache/compress-static/', import.meta.url));
+  await mkdir(cache, { recursive: true });
+  const compressible = /\.(js|mjs|css|html|json|svg|txt|map|ico|xml|wasm)$/;
+  const files = [];
+  for (const path of await filesIn(folder)) {
+    if (compressible.test(path) && (await stat(path)).size >= 1024) files.push(path);
+  }
+
+  // What each file lacks, and which of that the cache does not hold.
+  const copies = [];
+  const held = new Set();
+  for (const path of files) {
+    const source = await modified(path);
+    const bytes = await readFile(path);
+    const key = createHash('sha256').update(bytes).digest('hex');
+    for (const suffix of Object.keys(compressors)) {
+      const cached = join(cache, `${key}.${suffix}`);
+      held.add(cached);
+      if ((await modified(`${path}.${suffix}`)) >= source) continue;
+      copies.push({ path: `${path}.${suffix}`, cached, bytes, suffix, fresh: (await modified(cached)) < 0 });
+    }
+  }
+  // The same content may be in several files: it is compressed once.
+  const jobs = [...new Map(copies.filter((copy) => copy.fresh).map((copy) => [copy.cached, copy])).values()];
+  await compressAll(jobs, async (job, compressed) => writeWhole(job.cached, (partial) => writeFile(partial, compressed)));
+  for (const copy of copies) await writeWhole(copy.path, (partial) => copyFile(copy.cached, partial));
+  // The cache keeps what this build holds, so that it does not grow build after build.
+  for (const name of await readdir(cache)) if (!held.has(join(cache, name))) await rm(join(cache, name), { force: true });
+  console.log(`Compressed ${files.length} files in ${folder}: ${jobs.length} copies made anew, ${copies.length - jobs.length} from the cache`);
 }
-const cache = fileURLToPath(new URL('../node_modules/.cache/compress-static/', import.meta.url));
-const compressible = /\.(js|mjs|css|html|json|svg|txt|map|ico|xml|wasm)$/;
-const encodings = [
-  { suffix: 'br', compress: promisify(brotliCompress), options: { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } } },
-  { suffix: 'gz', compress: promisify(gzip), options: { level: 9 } },
-];
+
+/** Runs the jobs on one worker thread per core, largest first, so that the last to end is short. */
+async function compressAll(jobs, done) {
+  const queue = [...jobs].sort((a, b) => b.bytes.length - a.bytes.length);
+  const threads = Math.min(availableParallelism(), queue.length);
+  await Promise.all(
+    Array.from({ length: threads }, async () => {
+      const worker = new Worker(fileURLToPath(import.meta.url));
+      try {
+        for (let job = queue.shift(); job; job = queue.shift()) {
+          const answer = new Promise((resolve, reject) => {
+            worker.once('message', resolve);
+            worker.once('error', reject);
+          });
+          worker.postMessage({ bytes: job.bytes, suffix: job.suffix });
+          await done(job, Buffer.from(await answer));
+          worker.removeAllListeners('error');
+        }
+      } finally {
+        await worker.terminate();
+      }
+    }),
+  );
+}
 
 async function filesIn(dir) {
   const entries = await readdir(dir, { withFileTypes: true });
@@ -45,32 +96,5 @@ async function writeWhole(path, write) {
   await rename(partial, path);
 }
 
-/** Answers how many of the file's copies had to be compressed. */
-async function compressFile(path) {
-  const source = await modified(path);
-  const stale = [];
-  for (const encoding of encodings) if ((await modified(`${path}.${encoding.suffix}`)) < source) stale.push(encoding);
-  if (stale.length === 0) return 0;
-  const bytes = await readFile(path);
-  const key = createHash('sha256').update(bytes).digest('hex');
-  let compressed = 0;
-  await Promise.all(
-    stale.map(async ({ suffix, compress, options }) => {
-      const cached = join(cache, `${key}.${suffix}`);
-      if ((await modified(cached)) < 0) {
-        const copy = await compress(bytes, options);
-        await writeWhole(cached, (partial) => writeFile(partial, copy));
-        compressed++;
-      }
-      await writeWhole(`${path}.${suffix}`, (partial) => copyFile(cached, partial));
-    }),
-  );
-  return compressed;
-}
-
-const files = [];
-for (const path of await filesIn(folder)) {
-  if (compressible.test(path) && (await stat(path)).size >= 1024) files.push(path);
-}
-const compressed = (await Promise.all(files.map(compressFile))).reduce((sum, count) => sum + count, 0);
-console.log(`Compressed ${files.length} files in ${folder} (${compressed} copies made anew, the others current or cached)`);
+if (isMainThread) await main(process.argv[2]);
+else parentPort.on('message', ({ bytes, suffix }) => parentPort.postMessage(compressors[suffix](bytes)));
