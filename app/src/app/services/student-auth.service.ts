@@ -88,6 +88,8 @@ export class StudentAuthService {
       error: (error: unknown) => {
         // The server refuses the device's credential once the record is gone or another sign-in
         // replaced its session key: that is a sign-out too. Any other failure only ends the check.
+        // A sign-in of this device on its way replaces the session too; it restarts the check itself.
+        if (this.signingIn) return;
         if (error instanceof BackendError && error.code === 'unauthenticated') void this.logoutStudent();
         else console.error('The check of the student session failed:', error);
       },

@@ -43,7 +43,11 @@ export class StudentLoginScreen implements OnInit {
     if (this.studentAuthService.getStudentId()) void this.router.navigate(['student/manage-home']);
   }
 
-  /** Also reached by Enter in either input, whatever the form holds; ignored while a sign-in runs. */
+  /**
+   * Also reached by Enter in either input, whatever the form holds. Ignored while a sign-in runs
+   * and once one has succeeded (the screen is being left): a second sign-in would replace the
+   * session key that this one stored.
+   */
   async submit(): Promise<void> {
     if (this.signingIn()) return;
     this.signingIn.set(true);
@@ -51,6 +55,7 @@ export class StudentLoginScreen implements OnInit {
     try {
       const [record] = await this.studentAuthService.loginStudentPromise(this.loginForm.getRawValue());
       if (!record || isBlockedRecord(record)) {
+        this.signingIn.set(false);
         this.commonService.hideLoader();
         this.commonService.showError('Error', 'Student Not exist');
         return;
@@ -64,12 +69,11 @@ export class StudentLoginScreen implements OnInit {
       this.commonService.hideLoader();
       this.initPushNotifications();
     } catch (error) {
+      this.signingIn.set(false);
       console.error(error, 'err');
       this.commonService.hideLoader();
       // A refusal the server explains (too many tries) is shown; an unreachable server only logged.
       if (error instanceof BackendError && error.code === 'resource-exhausted') this.commonService.showError('Error', error.message);
-    } finally {
-      this.signingIn.set(false);
     }
   }
 

@@ -1,4 +1,5 @@
 import type { SectionResponse } from '@larkmoor/model';
+import { sessionAnswerKeeper } from './answer-keeper';
 import { AnswerSaves, type SaveChannel } from './answer-saves';
 
 /** Answers of one section, told apart by their first answer. */
@@ -50,7 +51,7 @@ const quick = { afterFailure: () => 0, slowAfter: 60_000 };
 describe('the answer saves', () => {
   it('send one write at a time, in order, and let the newest waiting answers stand for the ones before them', async () => {
     const hand = handChannel();
-    const saves = new AnswerSaves(hand.channel, () => undefined, quick);
+    const saves = new AnswerSaves(hand.channel, null, quick);
     saves.save(answers('1'));
     saves.save(answers('2'));
     saves.save(answers('3'));
@@ -64,7 +65,8 @@ describe('the answer saves', () => {
   it('try a failed write again until it is stored, telling the student meanwhile, and go on in order', async () => {
     const hand = handChannel();
     const unsaved: boolean[] = [];
-    const saves = new AnswerSaves(hand.channel, (value) => unsaved.push(value), quick);
+    const saves = new AnswerSaves(hand.channel, null, quick);
+    saves.onUnsavedChange = (value) => unsaved.push(value);
     saves.save(answers('A'));
     await vi.waitFor(() => expect(hand.sent).toHaveLength(1));
     hand.fail(0, 'unavailable');
@@ -81,7 +83,7 @@ describe('the answer saves', () => {
 
   it('read past a write of its own that landed late, at once, instead of writing over it blindly', async () => {
     const hand = handChannel();
-    const saves = new AnswerSaves(hand.channel, () => undefined, { afterFailure: () => 60_000, slowAfter: 60_000 });
+    const saves = new AnswerSaves(hand.channel, null, { afterFailure: () => 60_000, slowAfter: 60_000 });
     saves.save(answers('late'));
     await vi.waitFor(() => expect(hand.sent).toHaveLength(1));
     hand.bump();
@@ -92,7 +94,8 @@ describe('the answer saves', () => {
   it('tell the student when a write is slow, and stop telling once it is stored', async () => {
     const hand = handChannel();
     const unsaved: boolean[] = [];
-    const saves = new AnswerSaves(hand.channel, (value) => unsaved.push(value), { afterFailure: () => 0, slowAfter: 0 });
+    const saves = new AnswerSaves(hand.channel, null, { afterFailure: () => 0, slowAfter: 0 });
+    saves.onUnsavedChange = (value) => unsaved.push(value);
     saves.save(answers('slow'));
     await vi.waitFor(() => expect(unsaved).toEqual([true]));
     hand.store(0);
@@ -101,7 +104,7 @@ describe('the answer saves', () => {
 
   it.each(['failed-precondition', 'permission-denied'])('give up answers refused with %s, as no repetition changes that', async (code) => {
     const hand = handChannel();
-    const saves = new AnswerSaves(hand.channel, () => undefined, quick);
+    const saves = new AnswerSaves(hand.channel, null, quick);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     saves.save(answers('over'));
     await vi.waitFor(() => expect(hand.sent).toHaveLength(1));
@@ -112,9 +115,26 @@ describe('the answer saves', () => {
     logged.mockRestore();
   });
 
+  it('keep the answers not yet stored until a write of them has been stored', async () => {
+    const hand = handChannel();
+    const keeper = sessionAnswerKeeper('attempt-1', sessionStorage);
+    const saves = new AnswerSaves(hand.channel, keeper, quick);
+    saves.save(answers('kept'));
+    expect(keeper.kept()).toEqual(answers('kept'));
+    // A new page finds them under the attempt's id only.
+    expect(sessionAnswerKeeper('attempt-1', sessionStorage).kept()).toEqual(answers('kept'));
+    expect(sessionAnswerKeeper('attempt-2', sessionStorage).kept()).toBeNull();
+    await vi.waitFor(() => expect(hand.sent).toHaveLength(1));
+    hand.fail(0, 'unavailable');
+    await vi.waitFor(() => expect(hand.sent).toHaveLength(2));
+    expect(keeper.kept()).toEqual(answers('kept'));
+    hand.store(1);
+    await vi.waitFor(() => expect(keeper.kept()).toBeNull());
+  });
+
   it('send nothing more once stopped (the attempt is submitted)', async () => {
     const hand = handChannel();
-    const saves = new AnswerSaves(hand.channel, () => undefined, quick);
+    const saves = new AnswerSaves(hand.channel, null, quick);
     saves.save(answers('1'));
     await vi.waitFor(() => expect(hand.sent).toHaveLength(1));
     saves.save(answers('2'));

@@ -8,6 +8,13 @@ export interface SaveChannel {
   write(answers: SectionResponse[], version: number): Promise<number>;
 }
 
+/** Holds the answers not yet stored where a reload of the page finds them again. */
+export interface AnswerKeeper {
+  keep(answers: SectionResponse[]): void;
+  drop(): void;
+  kept(): SectionResponse[] | null;
+}
+
 export interface SavePauses {
   /** The pause before trying again after the n-th failure in a row (from 1). */
   afterFailure(failures: number): number;
@@ -34,7 +41,8 @@ function codeOf(error: unknown): string | undefined {
  * version that the one before it left, so a write that timed out here and still reaches the
  * server later can never land over a newer one. A save that fails or times out is tried again,
  * with growing pauses and at once when the network comes back, until it is stored. The student
- * is told while answers are not yet stored (after a failure, or a write that takes long).
+ * is told while answers are not yet stored (after a failure, or a write that takes long). Until
+ * stored, the answers are also kept by the keeper, so that a reload does not lose them.
  */
 export class AnswerSaves {
   private waiting: SectionResponse[] | null = null;
@@ -45,16 +53,23 @@ export class AnswerSaves {
   private wake: (() => void) | null = null;
   private slowTimer: ReturnType<typeof setTimeout> | undefined;
   private unsaved = false;
+  /** Told whenever answers become or stop being unsaved (the screen showing them). */
+  onUnsavedChange: (unsaved: boolean) => void = () => undefined;
 
   constructor(
     private readonly channel: SaveChannel,
-    private readonly onUnsavedChange: (unsaved: boolean) => void,
+    private readonly keeper: AnswerKeeper | null = null,
     private readonly pauses: SavePauses = DEFAULT_PAUSES,
   ) {}
+
+  get isUnsaved(): boolean {
+    return this.unsaved;
+  }
 
   /** Queues the answers as they are now. */
   save(answers: SectionResponse[]): void {
     if (this.stopped) return;
+    this.keeper?.keep(answers);
     this.waiting = answers;
     if (!this.running) void this.run();
   }
@@ -69,6 +84,7 @@ export class AnswerSaves {
     this.stopped = true;
     this.waiting = null;
     this.wake?.();
+    this.keeper?.drop();
     this.setUnsaved(false);
   }
 
@@ -101,7 +117,10 @@ export class AnswerSaves {
     }
     clearTimeout(this.slowTimer);
     this.running = false;
-    if (!this.waiting) this.setUnsaved(false);
+    if (!this.waiting && !this.stopped) {
+      this.keeper?.drop();
+      this.setUnsaved(false);
+    }
   }
 
   private pause(millis: number): Promise<void> {

@@ -40,7 +40,9 @@ import {
 } from './question-status-rules';
 import { StatusLegend } from './status-legend';
 import { TestInstructionsDialog, type TestInstructionsData } from './test-instructions-dialog';
+import { sessionAnswerKeeper } from './answer-keeper';
 import { AnswerSaves } from './answer-saves';
+import { AnswerSavesRegistry } from './answer-saves-registry';
 import { questionPictures } from './question-pictures';
 
 type HeldAttempt = WithId<AttemptDocument>;
@@ -80,6 +82,7 @@ export class TestEngineScreen {
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly savesRegistry = inject(AnswerSavesRegistry);
   private saves: AnswerSaves | null = null;
 
   readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id');
@@ -144,6 +147,7 @@ export class TestEngineScreen {
       this.removeVisibilityListener();
       // Saves still waiting go on after the screen is left, until the answers are stored.
       this.document.defaultView?.removeEventListener('online', this.onOnline);
+      if (this.saves) this.saves.onUnsavedChange = () => undefined;
       // A countdown that outlived the screen would submit from wherever the student then is.
       this.stopCountdown();
     });
@@ -324,8 +328,7 @@ export class TestEngineScreen {
             this.commonService.showInfo('Info', 'This test has already been submitted.');
             void this.router.navigate(['/student/manage-tests']);
           } else {
-            this.studentTestDetail.set(attempt);
-            this.saves = this.answerSaves(attempt.id);
+            this.takeUp(attempt);
             this.initializeTimer();
             this.updateQuestionStatusCounters();
           }
@@ -361,14 +364,29 @@ export class TestEngineScreen {
     this.saves?.save(this.studentTestDetail()!.submitted_response);
   }
 
-  private answerSaves(attemptId: string): AnswerSaves {
-    return new AnswerSaves(
-      {
-        currentVersion: () => this.studentService.attemptVersion(attemptId),
-        write: (answers, version) => this.studentService.saveAttemptAnswers(attemptId, answers, version),
-      },
-      (unsaved) => this.unsaved.set(unsaved),
+  /**
+   * Holds the attempt, with the answers that this tab had not yet got stored when it was last
+   * shown (they are newer than the stored ones), and goes on saving them.
+   */
+  private takeUp(attempt: HeldAttempt): void {
+    const keeper = sessionAnswerKeeper(attempt.id, this.document.defaultView!.sessionStorage);
+    const saves = this.savesRegistry.for(
+      attempt.id,
+      () =>
+        new AnswerSaves(
+          {
+            currentVersion: () => this.studentService.attemptVersion(attempt.id),
+            write: (answers, version) => this.studentService.saveAttemptAnswers(attempt.id, answers, version),
+          },
+          keeper,
+        ),
     );
+    saves.onUnsavedChange = (unsaved) => this.unsaved.set(unsaved);
+    this.unsaved.set(saves.isUnsaved);
+    this.saves = saves;
+    const kept = keeper.kept();
+    this.studentTestDetail.set(kept ? { ...attempt, submitted_response: kept } : attempt);
+    if (kept) saves.save(kept);
   }
 
   private position(): QuestionPosition {
