@@ -7,15 +7,14 @@
 import {
   decodeValue,
   encodeValue,
-  rankResults,
-  regradeAttempt,
+  regradeResults,
   Timestamp,
   type GradableAttempt,
   type GradableTest,
   type JsonObject,
+  type RegradedResultDocument,
   type RegradeTestRequest,
   type RegradeTestResponse,
-  type UnrankedResult,
   type WireDocument,
 } from '@larkmoor/model';
 import { DomainError } from '../core/errors.js';
@@ -51,7 +50,7 @@ function gradableAttempt({ id, data }: WireDocument): GradableAttempt {
 }
 
 /** The stored form of a result: only its times need encoding; the rest is JSON as graded. */
-function storedResult(result: UnrankedResult & { rank: number; percentile: number }): JsonObject {
+function storedResult(result: RegradedResultDocument): JsonObject {
   return {
     ...(result as unknown as JsonObject),
     attemptedTestDate: encodeValue(result.attemptedTestDate),
@@ -69,19 +68,21 @@ export async function regradeTest(store: DocumentStore, admin: AdminPrincipal, r
       if (stored === undefined) throw new DomainError('not-found', 'This test does not exist.');
       const gradable = gradableTest(stored);
       const createdAt = Timestamp.fromMillis(now);
-      const graded: UnrankedResult[] = [];
-      try {
-        for (const attempt of scan(test.attempts)) graded.push(regradeAttempt(test.testId, gradable, gradableAttempt(attempt), createdAt));
-      } catch (error) {
-        if (error instanceof DomainError) throw error;
-        throw new DomainError('failed-precondition', `The attempts cannot be graded: ${(error as Error).message}`);
-      }
+      // Only what grading reads is kept of each attempt, parsed one at a time.
+      const attempts: GradableAttempt[] = [];
+      for (const attempt of scan(test.attempts)) attempts.push(gradableAttempt(attempt));
       answer = { regraded: 0, lastRegenerationTime: null };
       // Without attempts the stored results stay as they are.
-      if (graded.length === 0) return [];
+      if (attempts.length === 0) return [];
+      let graded: RegradedResultDocument[];
+      try {
+        graded = regradeResults({ testId: test.testId, test: gradable, attempts, clock: () => createdAt });
+      } catch (error) {
+        throw new DomainError('failed-precondition', `The attempts cannot be graded: ${(error as Error).message}`);
+      }
       const writes: StoreWrite[] = [];
       for (const old of scan(test.results)) writes.push({ op: 'delete', path: old.path });
-      for (const result of rankResults(graded)) {
+      for (const result of graded) {
         writes.push({ op: 'create', path: `${test.resultsCollection}/${newDocumentId()}`, data: storedResult(result) });
       }
       const lastRegenerationTime = encodeValue(createdAt);
