@@ -39,6 +39,8 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const password = randomBytes(12).toString('hex');
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
+  // The origin a test serves the phone shell's pages from.
+  const shellPort = await freePort();
   // Every setting the tests rely on, and nothing from the caller's environment (a mail server, say).
   const env = cleanEnv({
     DATA_DIR: dataDir,
@@ -48,6 +50,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     APP_DIR: join(root, 'app/dist/app/browser'),
     // Warnings and failures only: a line per request would bury the test report.
     LOG_LEVEL: 'warn',
+    ALLOWED_ORIGINS: `http://localhost:${shellPort}`,
   });
   for (let worker = 0; worker < config.workers; worker++) {
     for (const kind of ['main', 'other'] as const) {
@@ -72,6 +75,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     throw error;
   }
   process.env['E2E_BASE_URL'] = url;
+  process.env['E2E_SHELL_PORT'] = String(shellPort);
   process.env['E2E_DATA_DIR'] = dataDir;
   process.env['E2E_ADMIN_PASSWORD'] = password;
   return async () => {

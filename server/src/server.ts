@@ -96,7 +96,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       accounts,
       sessions,
       credentials: new Credentials(sessions),
-      passwordReset: new PasswordReset({ store, accounts, mailer, publicUrl: settings.publicUrl, log, now, limits: options.resetLimits }),
+      passwordReset: new PasswordReset({ store, accounts, mailer, publicUrl: settings.publicUrl ?? serverUrl('localhost', settings.port), log, now, limits: options.resetLimits }),
       files: new FileStore(store, settings.filesDir, settings.incomingDir, now),
       adminSignIns: new SignInGuard(limits, now),
       studentSignIns: new SignInGuard(limits, now),
@@ -106,6 +106,9 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       affinity: options.handedConnections ? new LiveAffinity() : undefined,
       now,
       liveLimits: options.liveLimits,
+      publicUrl: settings.publicUrl,
+      allowedOrigins: settings.allowedOrigins,
+      trustProxy: settings.trustProxy,
     });
     if (options.handedConnections) {
       await app.ready();

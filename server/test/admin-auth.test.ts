@@ -16,6 +16,7 @@ const linkIn = (mail: string) => new URL(/(http\S+reset-password\?token=\S+)/.ex
 
 beforeAll(async () => {
   server = await startTestServer({
+    env: { PUBLIC_URL: 'https://exams.school.test' },
     schools: [{ email: 'Head@School.test', name: 'School', password: 'first-pass' }],
     options: { signInLimits: { freeFailures: 3, firstDelayMs: 60_000, maxDelayMs: 60_000, forgetAfterMs: 60_000 } },
   });
@@ -67,7 +68,7 @@ describe('password reset by mail', () => {
     const mail = await readFile(join(outbox(), file!), 'utf8');
     expect(mail).toContain('To: Head@School.test');
     link = linkIn(mail);
-    expect(link.href.startsWith(`${server.settings.publicUrl}/reset-password?token=`)).toBe(true);
+    expect(link.href.startsWith('https://exams.school.test/reset-password?token=')).toBe(true);
     const token = link.searchParams.get('token')!;
     expect(server.logs.some((line) => line.includes(file!))).toBe(true);
     expect(server.logs.join('\n')).not.toContain(token);

@@ -85,8 +85,9 @@ describe('downloads', () => {
   ])('serves %s with a token address', async (_name, rest, type, disposition) => {
     const bytes = Buffer.from(`<b>${rest}</b>`);
     const { body } = await upload(admin, school(rest), bytes, type);
-    expect(body.url).toMatch(/^\/files\/[\w-]+\/[^/]+$/);
-    const response = await fetch(`${server.url}${body.url}`);
+    expect(String(body.url).slice(server.url.length)).toMatch(/^\/files\/[\w-]+\/[^/]+$/);
+    expect(String(body.url).startsWith(server.url)).toBe(true);
+    const response = await fetch(String(body.url));
     expect(response.status).toBe(200);
     expect(Buffer.from(await response.arrayBuffer())).toEqual(bytes);
     expect(response.headers.get('content-type')).toContain(type);
@@ -99,8 +100,8 @@ describe('downloads', () => {
     expect((await fetch(`${server.url}/files/unknown-token/x.png`)).status).toBe(404);
     const first = await upload(admin, school('banners/again.png'), 'one');
     const second = await upload(admin, school('banners/again.png'), 'two');
-    expect((await fetch(`${server.url}${first.body.url}`)).status).toBe(404);
-    expect(await (await fetch(`${server.url}${second.body.url}`)).text()).toBe('two');
+    expect((await fetch(String(first.body.url))).status).toBe(404);
+    expect(await (await fetch(String(second.body.url))).text()).toBe('two');
   });
 });
 
@@ -116,7 +117,7 @@ describe('deleting and listing', () => {
   it('deletes a file once, then answers not-found, and drops the emptied folders', async () => {
     const { body } = await upload(admin, school('tests/T8/S1/questions/gone.png'), 'x');
     expect((await admin.post('/api/files/delete', { path: body.path })).status).toBe(200);
-    expect((await fetch(`${server.url}${body.url}`)).status).toBe(404);
+    expect((await fetch(String(body.url))).status).toBe(404);
     const again = await admin.post('/api/files/delete', { path: body.path });
     expect(again.status).toBe(404);
     expect((await list(school('tests'))).body.prefixes).not.toContain(school('tests/T8'));

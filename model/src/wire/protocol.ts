@@ -250,7 +250,7 @@ export interface PushResponse {
  */
 export interface UploadResponse {
   path: string;
-  /** Token download address, absolute path on the server, e.g. "/files/<token>/<name>". */
+  /** Token download address, absolute, e.g. "https://exams.example/files/<token>/<name>". */
   url: string;
 }
 /** POST /api/files/delete `{path}`: not-found when nothing is stored there. */

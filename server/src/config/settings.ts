@@ -2,6 +2,7 @@
  * Server settings, read from the environment once at start.
  */
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { LOG_LEVELS, type LogLevel } from '../logging/logger.js';
 import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from '../auth/sessions.js';
@@ -11,8 +12,12 @@ export interface Settings {
   host: string;
   /** Absolute path of the data folder (store file, files, outbox, push log). */
   dataDir: string;
-  /** Address of the server as users reach it; reset links start with it. No trailing slash. */
-  publicUrl: string;
+  /**
+   * Address of the server as users reach it, without a trailing slash: reset links and new file
+   * addresses start with it. Unset, reset links name localhost and file addresses the origin of
+   * the upload's request.
+   */
+  publicUrl: string | null;
   /** nodemailer transport address; without it mails go to `dataDir/outbox/`. */
   smtpUrl: string | null;
   /** Sender of the server's mails. */
@@ -33,7 +38,17 @@ export interface Settings {
   filesDir: string;
   /** Uploads in progress, on the disk of `filesDir` so that a finished one moves in at once. */
   incomingDir: string;
+  /**
+   * Which forwarded client address and scheme (X-Forwarded-For, -Proto, -Host) to believe: none
+   * (false), any (true), that many proxies in front, or those addresses and ranges.
+   */
+  trustProxy: boolean | number | string[];
+  /** Origins of pages elsewhere (the phone shell's) that may call the server and open its live socket. */
+  allowedOrigins: string[];
 }
+
+/** The phone shell's web view origins: iOS, and Android with and without TLS. */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 /** A setting that cannot be used; `message` is meant for the operator, on one line. */
 export class SettingsError extends Error {
@@ -101,6 +116,34 @@ function readSessionLifetimes(env: NodeJS.ProcessEnv): SessionLifetimes {
   };
 }
 
+function readTrustProxy(value: string | undefined): boolean | number | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  const addresses = text.split(',').map((part) => part.trim());
+  for (const address of addresses) {
+    const [ip, bits, more] = address.split('/');
+    const version = isIP(ip ?? '');
+    const maxBits = version === 6 ? 128 : 32;
+    if (version === 0 || more !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new SettingsError(`TRUST_PROXY must be true, false, a number of proxies or proxy addresses such as 10.0.0.1,192.168.0.0/16, not "${value}"`);
+    }
+  }
+  return addresses;
+}
+
+function readOrigins(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return SHELL_ORIGINS;
+  return value.split(',').map((part) => {
+    const origin = part.trim().replace(/\/+$/, '').toLowerCase();
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/.test(origin)) {
+      throw new SettingsError(`ALLOWED_ORIGINS must be origins such as capacitor://localhost,https://app.example, not "${part.trim()}"`);
+    }
+    return origin;
+  });
+}
+
 function readUrl(name: string, value: string): string {
   let url: URL;
   try {
@@ -132,11 +175,11 @@ function readPath(value: string | undefined, fallback: string, base: string): st
 export function loadSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()): Settings {
   const port = readPort(env.PORT);
   const host = env.HOST === undefined || env.HOST === '' ? '0.0.0.0' : env.HOST;
-  const publicUrl = readUrl('PUBLIC_URL', env.PUBLIC_URL || `http://localhost:${port}`);
+  const publicUrl = env.PUBLIC_URL ? readUrl('PUBLIC_URL', env.PUBLIC_URL) : null;
   const smtpUrl = env.SMTP_URL ? readUrl('SMTP_URL', env.SMTP_URL) : null;
   const adminEmail = (env.ADMIN_EMAIL || 'admin@larkmoor.school').trim();
   if (!isEmailAddress(adminEmail)) throw new SettingsError(`ADMIN_EMAIL must be an e-mail address, not "${adminEmail}"`);
-  const mailFrom = (env.MAIL_FROM || `no-reply@${new URL(publicUrl).hostname}`).trim();
+  const mailFrom = (env.MAIL_FROM || `no-reply@${publicUrl === null ? 'localhost' : new URL(publicUrl).hostname}`).trim();
   const dataDir = readPath(env.DATA_DIR, './data', cwd);
   const sharedFiles = env.FILES_DIR !== undefined && env.FILES_DIR !== '';
   const filesDir = readPath(env.FILES_DIR, join(dataDir, 'files'), cwd);
@@ -155,5 +198,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     filesDir,
     incomingDir: sharedFiles ? join(filesDir, '.incoming') : join(dataDir, 'incoming'),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),
   };
 }

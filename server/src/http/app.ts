@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { LIVE_IDLE_LIMIT_MS, SERVER_TIME_HEADER, type ClientMessage, type ServerMessage } from '@larkmoor/model';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { DomainError } from '../core/errors.js';
 import { registerAuthRoutes } from './auth-routes.js';
 import { registerDbRoutes } from './db-routes.js';
@@ -16,6 +16,7 @@ import { registerFunctionRoutes } from './function-routes.js';
 import { noteRefusal, RequestLog } from './request-log.js';
 import { LiveConnection } from './live-connection.js';
 import { watchIdle } from './live-idle.js';
+import { checkLiveOrigin, registerCors } from './origins.js';
 import { serverMessageText } from './live-message-text.js';
 import { clientMessage } from './schemas.js';
 import type { ServerServices } from './services.js';
@@ -35,7 +36,8 @@ function registerLiveSocket(app: FastifyInstance, services: ServerServices): voi
     if (validate(raw)) return raw as ClientMessage;
     return new DomainError('invalid-argument', `Not a live-listener message: ${validate.errors?.[0]?.message ?? 'unknown shape'}`);
   };
-  app.get('/api/live', { websocket: true }, (socket, request) => {
+  const preValidation = async (request: FastifyRequest): Promise<void> => checkLiveOrigin(request, services);
+  app.get('/api/live', { websocket: true, preValidation }, (socket, request) => {
     // The upgraded TCP socket under the WebSocket: corked while a commit's messages are sent,
     // so that they leave in one write.
     const wire = request.socket;
@@ -97,13 +99,20 @@ function registerApp(app: FastifyInstance, appDir: string | null): void {
   });
 }
 
+/** A number of proxies as the framework's types take it: the hops nearer than that many. */
+function trustedProxies(setting: ServerServices['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 export async function buildApp(services: ServerServices): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: services.log,
     logController: new RequestLog(),
+    trustProxy: trustedProxies(services.trustProxy),
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   });
+  registerCors(app, services);
   app.addHook('onSend', async (_request, reply) => {
     reply.header(SERVER_TIME_HEADER, String(Date.now()));
   });

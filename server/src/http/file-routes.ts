@@ -11,7 +11,7 @@ import type { ServerServices } from './services.js';
 
 /** Upload, deletion and listing (administrators), and token downloads (anyone with the address). */
 export function registerFileRoutes(app: FastifyInstance, services: ServerServices): void {
-  const { files, credentials } = services;
+  const { files, credentials, publicUrl } = services;
 
   // Uploads take any bytes as they come; their own scope keeps JSON parsing away from them.
   app.register(async (upload) => {
@@ -24,7 +24,10 @@ export function registerFileRoutes(app: FastifyInstance, services: ServerService
         const admin = await credentials.admin(request);
         const path = fileStoragePath(request.query.path, admin.uid);
         const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-        return files.upload(path, bytes, uploadContentType(request.headers['content-type']));
+        const stored = await files.upload(path, bytes, uploadContentType(request.headers['content-type']));
+        // Stored in documents that every device reads: the public address when there is one, else
+        // the address the upload came to (through a trusted proxy, the one it was sent to).
+        return { ...stored, url: `${publicUrl ?? `${request.protocol}://${request.host}`}${stored.url}` };
       },
     );
   });

@@ -33,4 +33,9 @@ export interface ServerServices {
   liveLimits?: LiveLimits;
   /** The server's clock. */
   now: () => number;
+  /** The server's public address, when set (file addresses start with it). */
+  publicUrl: string | null;
+  /** Pages elsewhere that may use the server. */
+  allowedOrigins: string[];
+  trustProxy: boolean | number | string[];
 }

@@ -2,9 +2,11 @@
  * Everything a school's build carries. A new school edits this file, the pictures under
  * src/assets (logo and favicon in images/home, app icons in icons), the title in src/index.html
  * and the return address in src/assets/offline.html, then builds again. Nothing here is read from
- * files or the environment at run time.
+ * files or the environment at run time; only the shell build's server address comes from its page,
+ * where that build wrote it.
  */
 import type { BackendSettings } from '../platform/backend';
+import { shellServerAddress } from './shell-server-address';
 
 /** The build's name record. */
 export interface AppIdentity {
@@ -16,7 +18,8 @@ export interface AppIdentity {
 
 /**
  * The backend project settings. The seven project fields are kept as the school's record of its
- * project; our own backend needs only `apiUrl` (empty: the app's own origin).
+ * project; our own backend needs only `apiUrl` (empty: the app's own origin; the shell build's
+ * server address in the shell).
  */
 export interface BackendProjectSettings extends BackendSettings {
   apiKey: string;
@@ -53,7 +56,7 @@ export const APP_IDENTITY: AppIdentity = {
 
 /** Push requests go to our server's "/sendNotification" at `apiUrl`, with the administrator's credential. */
 export const BACKEND_SETTINGS: BackendProjectSettings = {
-  apiUrl: '',
+  apiUrl: shellServerAddress(),
   apiKey: '',
   authDomain: '',
   projectId: 'larkmoor',

@@ -40,6 +40,11 @@ export class BackendApp {
     return new URL(path, this.settings.apiUrl || globalThis.location.origin).href;
   }
 
+  /** The origin of the server's file storage as this app reaches it. */
+  storageOrigin(): string {
+    return new URL(this.settings.apiUrl || globalThis.location.origin).origin;
+  }
+
   /** Ends the live connection. */
   close(): void {
     this.liveConnection?.close();

@@ -1,5 +1,6 @@
 import { decodeData, type DocumentData, type WireDocument } from '@larkmoor/model';
 import type { Db } from './db';
+import { atStorageOrigin } from './file-addresses';
 import { DocumentReference } from './references';
 
 /** A document as read: `exists()` false and `data()` undefined when it is missing. */
@@ -23,9 +24,9 @@ export class DocumentSnapshot<T = DocumentData> {
     return this.wire !== null;
   }
 
-  /** The fields, with timestamps as `Timestamp`s; a fresh copy on every call. */
+  /** The fields, with timestamps as `Timestamp`s and file addresses at the storage origin; a fresh copy on every call. */
   data(): T | undefined {
-    return this.wire ? (decodeData(this.wire.data) as T) : undefined;
+    return this.wire ? (atStorageOrigin(decodeData(this.wire.data), this.ref.db.app.storageOrigin()) as T) : undefined;
   }
 }
 

@@ -1,0 +1,2 @@
+export function serverOrigin(address: string): string;
+export function writeServerAddress(dir: string, address: string): string;
