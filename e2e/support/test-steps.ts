@@ -1,5 +1,6 @@
 /** Steps of the test form, the questions screen and the about screen, as a user takes them. */
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.js';
 import { answerConfirmation, expectToast } from './admin-steps.js';
 import { closePanel, openPanel } from './overlay-steps.js';
 
@@ -102,6 +103,7 @@ export async function addQuestion(page: Page, question: QuestionInput): Promise<
     for (const key of question.answer) await dialog.getByRole('button', { name: key, exact: true }).click();
   }
   if (question.gracemark) await dialog.getByText('Grace Mark Question').click();
+  await expectAccessible(page, `question dialog, ${question.type}`);
   await add.click();
   await expect(dialog).toBeHidden();
 }

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { JsonObject } from '@larkmoor/model';
 import { answerConfirmation, expectToast, signIn, unique } from '../support/admin-steps.js';
+import { expectAccessible } from '../support/accessibility.js';
 import { AdminApi } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 import { storedFileNames, utcDate } from '../support/results-steps.js';
@@ -43,6 +44,7 @@ test('a banner is added, its picture replaced with the old file deleted, and del
   await expect(add).toBeDisabled();
   await addDialog.getByLabel('Banner picture').setInputFiles(picture(first));
   await expect(addDialog.getByRole('img', { name: /^data:image\/png;base64,/ })).toBeVisible();
+  await expectAccessible(page, 'banners, add dialog');
   await add.click();
   await expectToast(page, 'Success', 'Added Successfully');
   await expect(addDialog).toBeHidden();
@@ -54,6 +56,7 @@ test('a banner is added, its picture replaced with the old file deleted, and del
   const createdAt = added['createdAt'] as { __ts: number };
   await expect(bannerRow(page, first).getByRole('cell').nth(1)).toHaveText(utcDate(new Date(createdAt.__ts), true));
   expect(await filesOfThisTest()).toEqual([expect.stringMatching(new RegExp(`${first}$`))]);
+  await expectAccessible(page, 'banners');
 
   // Two choices in one dialog: only the picture it opened with is deleted, and only the last choice is stored.
   await bannerRow(page, first).getByRole('button', { name: 'Edit' }).click();

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/accessibility.js';
 import { test, expect } from '../support/fixtures.js';
 import {
   addClass,
@@ -38,6 +39,7 @@ test.describe('classes screen', () => {
     await header.click();
     await expect.poll(() => columnTexts(page, 1)).toEqual([gamma, beta, alpha]);
     await expect(header).toHaveAttribute('aria-sort', 'descending');
+    await expectAccessible(page, 'classes, searched and sorted');
 
     await page.getByRole('button', { name: 'Clear' }).click();
     await expect(page.getByPlaceholder('Search keyword')).toHaveValue('');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { JsonObject } from '@larkmoor/model';
 import { answerConfirmation, expectToast, row, signIn, unique } from '../support/admin-steps.js';
+import { expectAccessible } from '../support/accessibility.js';
 import { AdminApi } from '../support/api.js';
 import { closePanel, openPanel } from '../support/overlay-steps.js';
 import { expect, test } from '../support/fixtures.js';
@@ -66,6 +67,7 @@ test('notifications are added with a picture of at most 200 KB, sent to the chos
   await chooser.setInputFiles(pictureOfSize('large.png', LIMIT + 1));
   await expect(page.getByText('large.png (200.00 KB)')).toBeVisible();
   await expect(page.getByText('File size should be less than 200KB')).toBeVisible();
+  await expectAccessible(page, 'notifications, picture too large');
   await expect(add).toBeDisabled();
   await chooser.setInputFiles(pictureOfSize('exam.png', LIMIT));
   await expect(page.getByText('exam.png (200.00 KB)')).toBeVisible();
@@ -84,6 +86,7 @@ test('notifications are added with a picture of at most 200 KB, sent to the chos
   // The choices made in one row are those of every row; the students follow the class choice.
   await pickOptions(page, classChoice(page, exam), [firstClass, secondClass]);
   await expect(classChoice(page, holiday)).toContainText(`${firstClass}, ${secondClass}`);
+  await expectAccessible(page, 'notifications, classes chosen');
   await pickOptions(page, studentChoice(page, holiday), [otherClass.name, withoutToken.name, withToken.name]);
   await expect(studentChoice(page, exam)).toContainText(otherClass.name);
 

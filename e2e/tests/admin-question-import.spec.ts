@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { JsonObject } from '@larkmoor/model';
+import { expectAccessible } from '../support/accessibility.js';
 import { test, expect } from '../support/fixtures.js';
 import { signIn } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
@@ -41,6 +42,8 @@ async function importPdf(page: Page, pdf: Buffer): Promise<void> {
 
 test.beforeEach(async ({ baseURL, school }) => {
   api = await AdminApi.signIn(baseURL!, school);
+  // The section's subject, so that its tab has a name.
+  await api.commit([{ op: 'set', path: `${api.collection('subject')}/${SUBJECT}`, data: { subject_name: 'Imported', createdAt: { __ts: Date.now() } } }]);
   ({ id: testId } = await seedTest(api, { classIds: [await seedClass(api)], start: daysFromNow(1), end: daysFromNow(2), sections: [2] }));
   // The section's two questions get real pictures, so that their deletion shows.
   former = [];
@@ -70,6 +73,7 @@ test('a marked PDF replaces the section by one question per marked page, and the
   await importPdf(page, pdf);
 
   await expect(page.getByRole('heading', { name: /^\d+\.$/ })).toHaveText(['1.', '2.']);
+  await expectAccessible(page, 'questions, imported');
   await expect.poll(async () => (await sectionQuestions('tests')).map((question) => question['question_answer'])).toEqual([null, null]);
   const stored = await sectionQuestions('tests');
   for (const question of stored) {

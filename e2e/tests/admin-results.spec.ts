@@ -1,6 +1,7 @@
 import type { Timestamp } from '@larkmoor/model';
 import { answerConfirmation, columnTexts, expectToast, row, seedSubject, signIn, unique } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
+import { expectAccessible } from '../support/accessibility.js';
 import { expect, test } from '../support/fixtures.js';
 import { exportCsv, setSections, sitTest, storedResults, utcDate } from '../support/results-steps.js';
 import { daysFromNow, hoursFromNow, seedClass, seedStudent, seedTest } from '../support/student-steps.js';
@@ -74,6 +75,7 @@ test('results are re-graded with grace marks into ranks and percentiles, exporte
   await expect(page.locator('tbody tr')).toHaveCount(4);
   expect(await columnTexts(page, 6)).toEqual(['', '', '', '']);
   await expect(page.getByText('Last Regenerated:')).toHaveCount(0);
+  await expectAccessible(page, 'results');
   const before = await exportCsv(page);
   expect(before.name).toBe('student_results.csv');
   const beforeLines = before.text.split('\n');

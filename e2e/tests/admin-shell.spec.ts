@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.js';
 import { test, expect } from '../support/fixtures.js';
 import { answerConfirmation, signIn } from '../support/admin-steps.js';
 
@@ -78,6 +79,7 @@ test.describe('admin console shell on a narrow window', () => {
     await expect(menu(page)).toBeHidden();
     await page.getByRole('button', { name: 'Open menu' }).click();
     await expect(menu(page).getByRole('link')).toHaveText(PAGES.map(([, drawer]) => drawer));
+    await expectAccessible(page, 'admin console, drawer open');
 
     await menu(page).getByRole('link', { name: 'Manage Subject' }).click();
     await expect(page).toHaveURL(/\/admin\/manage-subject$/);

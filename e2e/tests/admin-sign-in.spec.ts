@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/accessibility.js';
 import { test, expect } from '../support/fixtures.js';
 import {
   expectToast,
@@ -17,6 +18,7 @@ test.describe('admin sign-in', () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expectToast(page, 'Error', 'Incorrect Login');
     await expect(page).toHaveURL(/\/admin\/login$/);
+    await expectAccessible(page, 'admin sign-in, refused');
     expect(await page.evaluate(() => localStorage.getItem('schoolId'))).toBeNull();
   });
 
@@ -87,6 +89,7 @@ test.describe('password reset', () => {
     await expectToast(page, 'Error', 'Error Occured');
     await expect(page).toHaveURL(/\/admin\/forgot-password$/);
     await expect(page.getByPlaceholder('Enter email')).toHaveValue(otherSchool.email);
+    await expectAccessible(page, 'password reset request, failed');
 
     // Enter sends nothing on this screen.
     await page.getByPlaceholder('Enter email').press('Enter');

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { StudentSignInResponse } from '@larkmoor/model';
+import { expectAccessible } from '../support/accessibility.js';
 import { test, expect } from '../support/fixtures.js';
 import { answerConfirmation, deleteRow, editRow, expectToast, row, search, signIn, unique } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
@@ -43,10 +44,12 @@ test.describe('students screen', () => {
     await signIn(page, school);
     await openStudents(page);
     await expect(page.getByRole('button', { name: 'Download Sample Excel' })).toBeVisible();
+    await expectAccessible(page, 'students');
     await page.getByRole('button', { name: 'Add Student', exact: true }).click();
     const dialog = await formDialog(page, 'Add Student');
     const add = dialog.getByRole('button', { name: 'Add', exact: true });
     await expect(add).toBeDisabled();
+    await expectAccessible(page, 'students, add dialog');
 
     await fillStudentDialog(page, dialog, { name, className, username: foreign.username, password: 'secret1' });
     await add.click();

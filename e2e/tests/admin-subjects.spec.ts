@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/accessibility.js';
 import { test, expect } from '../support/fixtures.js';
 import {
   addSubject,
@@ -48,6 +49,7 @@ test.describe('subjects screen', () => {
     await expect(page).toHaveURL(/\/admin\/manage-subject\/[^/]+$/);
     const address = page.url();
     await expect(input).toHaveValue(name);
+    await expectAccessible(page, 'subjects, editing');
     await input.fill(name.toLowerCase());
     await page.getByRole('button', { name: 'Update' }).click();
     await expectToast(page, 'Error', 'Subject already exists');

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/accessibility.js';
 import { test, expect } from '../support/fixtures.js';
 import {
   addCategory,
@@ -44,6 +45,7 @@ test.describe('test categories screen', () => {
     await page.getByRole('heading', { name: 'Manage Test Category' }).click();
     await expect(add).toBeDisabled();
     await expect(page.getByText('Class is required')).toBeVisible();
+    await expectAccessible(page, 'test categories, class missing');
 
     await chooseClasses(page, [two, one]);
     await add.click();

@@ -1,4 +1,5 @@
 import type { StoredFile } from '@larkmoor/model';
+import { expectAccessible } from '../support/accessibility.js';
 import { test, expect } from '../support/fixtures.js';
 import { answerConfirmation, deleteRow, editRow, expectToast, row, search, signIn, unique } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
@@ -35,6 +36,7 @@ test.describe('test papers screen', () => {
 
     await dialog.getByLabel('PDF file').setInputFiles({ name: 'first.pdf', mimeType: 'application/pdf', buffer: firstPdf });
     await expect(dialog.getByText('first.pdf')).toBeVisible();
+    await expectAccessible(page, 'test papers, add dialog');
     await saveDialog(page, dialog, 'Add', 'Added Successfully');
     const added = await storedPaper();
     expect(added).toMatchObject({ paper_name: name, class_id: [oneId, twoId], test_pdf: { name: 'first.pdf' } });
@@ -68,6 +70,7 @@ test.describe('test papers screen', () => {
     expect(await download(replaced.test_pdf.url)).toEqual({ status: 200, bytes: secondPdf });
     await expect.poll(async () => (await download(added.test_pdf.url)).status).toBe(404);
 
+    await expectAccessible(page, 'test papers');
     const reopening = page.waitForEvent('popup');
     await row(page, `${name} v2`).getByRole('link', { name: 'View Pdf' }).click();
     expect((await reopening).url()).toBe(replaced.test_pdf.url);

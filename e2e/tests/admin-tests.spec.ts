@@ -1,5 +1,6 @@
 import { AdminApi } from '../support/api.js';
 import { answerConfirmation, expectToast, row, signIn, unique } from '../support/admin-steps.js';
+import { expectAccessible } from '../support/accessibility.js';
 import { expect, test } from '../support/fixtures.js';
 import { addQuestion, chooseSubject, editorBody, fillTestFields, publish, typeDate, typeInEditor } from '../support/test-steps.js';
 
@@ -39,6 +40,7 @@ test('a test is composed as a draft, filled with questions in both tabs, publish
   });
   await expect(page.getByText('Test Name is required')).toBeHidden();
   await expect(page.getByText('End date must be after start date')).toBeVisible();
+  await expectAccessible(page, 'test form, end before start');
   await expect(saveAndNext).toBeDisabled();
   await typeDate(page, 'Test End Date', '20/03/2030 11:59 PM');
   await expect(page.getByText('End date must be after start date')).toBeHidden();
@@ -71,6 +73,7 @@ test('a test is composed as a draft, filled with questions in both tabs, publish
   await expect(cards.nth(1).getByLabel('Answer key')).toHaveText('-2.5');
   await expect(cards.nth(1).getByText('G', { exact: true })).toBeVisible();
   await expect(cards.nth(0).getByRole('img')).toHaveJSProperty('complete', true);
+  await expectAccessible(page, 'questions');
 
   // Publishing is refused while the second subject has no question.
   await page.getByRole('button', { name: 'Back' }).click();
@@ -101,6 +104,7 @@ test('a test is composed as a draft, filled with questions in both tabs, publish
   await expect(page).toHaveURL(/\/admin\/manage-tests$/);
   const listed = row(page, testName);
   // Three questions at 2 marks each.
+  await expectAccessible(page, 'tests');
   await expect(listed.getByRole('cell')).toContainText([testName, '30', className, 'Mar 10, 2030, 10:00:00 AM', 'Mar 20, 2030, 11:59:00 PM', 'Publish', 'Immediate Result', '6']);
 });
 
@@ -109,6 +113,7 @@ test('the about text is saved and shown again', async ({ page, school }) => {
   await signIn(page, school);
   await page.goto('/admin/manage-about');
   await expect(page.getByRole('heading', { name: 'Manage About' })).toBeVisible();
+  await expectAccessible(page, 'about');
   await editorBody(page, 0).click();
   await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.press('Delete');

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.js';
 import { test, expect } from '../support/fixtures.js';
 import { unique } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
@@ -45,6 +46,7 @@ test('a narrow window shows the banners newest first in a carousel that moves on
   await openHome(page, student, NARROW);
 
   await expect.poll(() => slideSources(page)).toEqual([newer.url, older.url]);
+  await expectAccessible(page, 'student home, narrow, banners');
   const first = carousel(page).getByRole('button', { name: 'Go to slide 1' });
   const second = carousel(page).getByRole('button', { name: 'Go to slide 2' });
   await expect(first).toHaveAttribute('aria-current', 'true');
@@ -101,7 +103,7 @@ test('the categories of the class follow "All" and open the test list; the about
   const weeklyId = await seedCategory(api, weekly, [otherClassId, classId]);
   await seedCategory(api, finals, [classId]);
   await seedCategory(api, unique('Other class'), [otherClassId]);
-  await seedAbout(api, '<p>Welcome to <strong>Larkmoor</strong></p><img src="/nowhere.png" onerror="window.aboutScriptRan = true">');
+  await seedAbout(api, '<p>Welcome to <strong>Larkmoor</strong></p><img src="/nowhere.png" alt="" onerror="window.aboutScriptRan = true">');
   await openHome(page, student, WIDE);
 
   await expect(categoryCards(page)).toHaveCount(3);
@@ -113,6 +115,7 @@ test('the categories of the class follow "All" and open the test list; the about
   await expect(about).toContainText('Welcome to Larkmoor');
   await expect(about.locator('img')).not.toHaveAttribute('onerror', /.*/);
   expect(await page.evaluate(() => (window as { aboutScriptRan?: boolean }).aboutScriptRan)).toBeUndefined();
+  await expectAccessible(page, 'student home, wide, categories');
 
   await categoryCards(page).filter({ hasText: weekly }).click();
   await expect(page).toHaveURL(new RegExp(`/student/manage-tests\\?category=${weeklyId}$`));

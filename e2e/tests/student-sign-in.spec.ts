@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/accessibility.js';
 import { test, expect } from '../support/fixtures.js';
 import { answerConfirmation, expectToast, hasHorizontalOverflow } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
@@ -43,6 +44,7 @@ test.describe('student sign-in', () => {
       await expect(page).toHaveURL(/\/student\/login$/);
       await expect(page.getByPlaceholder('Enter Student Id')).toHaveValue(username);
     }
+    await expectAccessible(page, 'student sign-in, refused');
 
     // Five characters keep the button disabled, yet Enter still asks the server.
     await fillStudentSignIn(page, student.username, 'abcde');
@@ -123,6 +125,7 @@ test.describe('student portal shell', () => {
     const menu = page.getByRole('navigation', { name: 'Menu' });
     await expect(menu.getByRole('link', { name: 'Manage Test' })).toHaveClass(/sidebar-router-active/);
     await expect(menu.getByRole('link', { name: 'Home' })).not.toHaveClass(/sidebar-router-active/);
+    await expectAccessible(page, 'student portal, wide');
     await expect(page.getByRole('heading', { name: 'Follow Us:' })).toBeVisible();
     const links = page.locator('footer a');
     await expect(links).toHaveCount(6);
@@ -170,6 +173,7 @@ test.describe('student portal shell', () => {
     await expect(profile.getByText('v 4.4')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Follow Us', exact: true })).toBeVisible();
     await expect(profile.locator('a[target="_blank"]')).toHaveCount(6);
+    await expectAccessible(page, 'student profile');
     expect(await hasHorizontalOverflow(page)).toBe(false);
 
     await page.getByRole('button', { name: 'Logout' }).click();

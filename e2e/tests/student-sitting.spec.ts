@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/accessibility.js';
 import { test, expect } from '../support/fixtures.js';
 import { answerConfirmation, expectToast, row, seedSubject, signIn, unique } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
@@ -73,6 +74,7 @@ test('a whole sitting: answers of both kinds, review marks, a break with the clo
   await page.getByRole('link', { name: 'Agree with the terms and conditions' }).click();
   const terms = page.getByRole('dialog', { name: 'Terms and Conditions' });
   await expect(terms).toContainText('No phones, no notes.');
+  await expectAccessible(page, 'instructions, terms dialog');
   await terms.getByRole('button', { name: 'Close' }).click();
   await expect(agreement).not.toBeChecked();
   await agreement.check();
@@ -91,12 +93,14 @@ test('a whole sitting: answers of both kinds, review marks, a break with the clo
   await expect(page.getByRole('img', { name: 'Question 2' })).toBeHidden();
   await expect.poll(() => statusCounts(page)).toMatchObject({ not_visited: 5, answered: 0 });
   await expect.poll(() => paletteStatuses(page)).toEqual(['not_visited', 'not_visited', 'not_visited']);
+  await expectAccessible(page, 'test engine, choice question');
 
   await chooseLetter(page, 'B');
   await page.getByRole('button', { name: 'Save & Next' }).click();
   await expect(page.getByRole('heading', { name: 'Question 2.' })).toBeVisible();
   await expect.poll(() => paletteStatuses(page)).toEqual(['answered', 'not_answered', 'not_visited']);
 
+  await expectAccessible(page, 'test engine, numeric question');
   await typeOnKeypad(page, '12');
   await page.getByRole('button', { name: 'Mark Review & Next' }).click();
   await expect(page.getByRole('heading', { name: 'Question 3.' })).toBeVisible();
@@ -165,6 +169,7 @@ test('a whole sitting: answers of both kinds, review marks, a break with the clo
   await expect(page.locator('aside app-question-palette')).toBeHidden();
   await page.getByRole('button', { name: 'Q', exact: true }).click();
   const chooser = page.getByRole('dialog', { name: maths });
+  await expectAccessible(page, 'test engine, question chooser');
   await chooser.getByRole('button', { name: /^Question 3,/ }).click();
   await expect(chooser).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Question 3.' })).toBeVisible();
@@ -180,12 +185,14 @@ test('a whole sitting: answers of both kinds, review marks, a break with the clo
       '0 Marked for review',
       '1 Answered & marked for review (will be considered for evaluation)',
     ]);
+  await expectAccessible(page, 'test engine, question status');
   await status.getByRole('button', { name: 'Close' }).click();
   await page.getByRole('button', { name: 'Instructions' }).click();
   const instructions = page.getByRole('dialog', { name: 'Instructions' });
   await expect(instructions).toContainText('Two subjects, pictures only.');
   await expect(instructions).toContainText('Other Important Instructions');
   await expect(instructions).toContainText('Answer every question you can.');
+  await expectAccessible(page, 'test engine, instructions');
   await instructions.getByRole('button', { name: 'Close' }).click();
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.getByRole('button', { name: 'About this section' }).hover();
@@ -198,6 +205,7 @@ test('a whole sitting: answers of both kinds, review marks, a break with the clo
   await chooseLetter(page, 'D');
 
   await page.getByRole('button', { name: 'Submit' }).click();
+  await expectAccessible(page, 'test engine, submit confirmation');
   await answerConfirmation(page, 'Submit Confirmation', 'Do you want to Submit test paper?', 'No');
   await expect(page).toHaveURL(new RegExp(`/manage-test/manage-question-test/${sitting.id}$`));
   await page.getByRole('button', { name: 'Submit' }).click();
@@ -212,6 +220,7 @@ test('a whole sitting: answers of both kinds, review marks, a break with the clo
   const summary = page.getByRole('region', { name: 'Summary', exact: true });
   const figure = (label: string) => summary.locator('.tile').filter({ has: page.getByText(label, { exact: true }) }).locator('strong');
   await expect(figure('Total Marks')).toHaveText('11 / 20');
+  await expectAccessible(page, 'result');
   await expect(figure('Correct/Negative')).toHaveText('12/1');
   await expect(figure('Percentage')).toHaveText('55.00%');
   await expect(summary).not.toContainText('Rank');
@@ -238,6 +247,7 @@ test('a whole sitting: answers of both kinds, review marks, a break with the clo
   ]);
   await page.getByRole('tabpanel').getByRole('button', { name: 'View' }).first().click();
   await expect(page.getByRole('img', { name: 'Question Image' })).toBeVisible();
+  await expectAccessible(page, 'result, question picture');
 
   // Below 768 px the page opened afresh offers its back arrow, and the summary is one list.
   await page.setViewportSize({ width: 767, height: 900 });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.js';
 import { test, expect } from '../support/fixtures.js';
 import { columnTexts, search, unique } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
@@ -53,6 +54,7 @@ test.describe('the test papers of the class', () => {
     await expect(page.locator('tbody tr')).toHaveCount(5);
     await page.getByRole('button', { name: '2', exact: true }).click();
     await expect(page.locator('tbody tr')).toHaveCount(1);
+    await expectAccessible(page, 'student test papers');
 
     await page.getByRole('columnheader', { name: 'Paper Name' }).click();
     await page.getByRole('button', { name: '1', exact: true }).click();
@@ -110,6 +112,7 @@ test.describe('the PDF viewer', () => {
     await expect(pages(page).first()).toHaveJSProperty('width', A4.width * 2);
     await expect(pages(page).first()).toHaveJSProperty('height', A4.height * 2);
     await expect.poll(() => pageWidths(page)).toEqual(Array(5).fill(`${A4.width}px`));
+    await expectAccessible(page, 'pdf viewer');
 
     const zoomIn = page.getByRole('button', { name: 'Zoom In' });
     const zoomOut = page.getByRole('button', { name: 'Zoom Out' });

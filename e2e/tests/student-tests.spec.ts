@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.js';
 import { test, expect } from '../support/fixtures.js';
 import { columnTexts, hasHorizontalOverflow, row, unique } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
@@ -119,6 +120,7 @@ test('the table lists the class\'s published tests by window with the right acti
   await expect(ongoing.nth(1)).toHaveText(shown(world.ongoing.start));
   await expect(ongoing.nth(4)).toHaveText('45');
   await expect(ongoing.nth(5)).toHaveText('20');
+  await expectAccessible(page, 'student tests, table');
 
   // A test published while the list is open shows up without a reload.
   const late = await seedTest(api, { name: unique('Late Geography'), classIds: [world.student.classId], start: hoursFromNow(-3), end: daysFromNow(3) });
@@ -186,6 +188,7 @@ test('the card layout shows the same list with badges, its own name search and "
   await expect(ongoing).toContainText('Total Marks: 20');
   await expect(cards.filter({ hasText: world.resumable.name }).getByRole('button')).toHaveText(['Resume']);
   await expect(cards.filter({ hasText: world.resumable.name })).toContainText('Attempted');
+  await expectAccessible(page, 'student tests, cards');
   expect(await hasHorizontalOverflow(page)).toBe(false);
 
   const search = page.getByRole('textbox', { name: 'Search keyword' });

@@ -1,4 +1,3 @@
-import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { IDBFactory } from 'fake-indexeddb';
@@ -22,7 +21,7 @@ afterAll(async () => {
 
 afterEach(() => tearDownDevice());
 
-const GUARDED = [{ path: 'admin/manage-tests', children: [], canActivate: [() => inject(AdminGuard).canActivate()] }];
+const GUARDED = [{ path: 'admin/manage-tests', children: [], canActivate: [AdminGuard] }];
 
 async function openTests(): Promise<string> {
   const router = TestBed.inject(Router);

@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { inject } from '@angular/core';
+import { Router, type CanActivateFn, type UrlTree } from '@angular/router';
 import { LocalSessionKeys, type AuthUser } from '@larkmoor/model';
-import { from, Observable } from 'rxjs';
+import { from } from 'rxjs';
 import { switchMap, take } from 'rxjs/operators';
 import { Auth, authState, signOut } from '../platform/backend';
 import { AdminAuthService } from '../services/admin-auth.service';
@@ -9,45 +9,37 @@ import { AdminAuthService } from '../services/admin-auth.service';
 /**
  * Admits the admin console only to the signed-in administrator whose id is the stored
  * `schoolId` and whose school record exists; anyone else is signed out and sent to the sign-in.
+ * It waits for the restored sign-in, then delivers one answer.
  */
-@Injectable({ providedIn: 'root' })
-export class AdminGuard {
-  private readonly auth = inject(Auth);
-  private readonly adminAuth = inject(AdminAuthService);
-  private readonly router = inject(Router);
+export const AdminGuard: CanActivateFn = () => {
+  const auth = inject(Auth);
+  const adminAuth = inject(AdminAuthService);
+  const router = inject(Router);
 
-  /** Waits for the restored sign-in, then delivers one answer. */
-  canActivate(): Observable<boolean> {
-    return authState(this.auth).pipe(
-      take(1),
-      switchMap((user) => from(this.admits(user))),
-    );
-  }
-
-  /** Signs out, removes `schoolId` (only that key) and completes once the sign-in screen is shown. */
-  async logoutAndRedirect(): Promise<void> {
+  /** Signs out and removes `schoolId` (only that key); the answer is the sign-in screen's address. */
+  const refuse = async (): Promise<UrlTree> => {
     try {
-      await signOut(this.auth);
+      await signOut(auth);
     } catch (error) {
       console.error('Logout failed:', error);
     }
     localStorage.removeItem(LocalSessionKeys.schoolId);
-    try {
-      await this.router.navigateByUrl('/admin/login');
-    } catch (error) {
-      console.error('Logout failed:', error);
-    }
-  }
+    return router.parseUrl('/admin/login');
+  };
 
-  private async admits(user: AuthUser | null): Promise<boolean> {
+  const admits = async (user: AuthUser | null): Promise<true | UrlTree> => {
     try {
-      if (user && localStorage.getItem(LocalSessionKeys.schoolId) === user.uid && (await this.adminAuth.isAdminValid(user.uid))) {
+      if (user && localStorage.getItem(LocalSessionKeys.schoolId) === user.uid && (await adminAuth.isAdminValid(user.uid))) {
         return true;
       }
     } catch (error) {
       console.error('Auth check failed:', error);
     }
-    await this.logoutAndRedirect();
-    return false;
-  }
-}
+    return refuse();
+  };
+
+  return authState(auth).pipe(
+    take(1),
+    switchMap((user) => from(admits(user))),
+  );
+};

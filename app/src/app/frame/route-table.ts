@@ -1,10 +1,6 @@
-import { inject } from '@angular/core';
-import { CanActivateFn, Routes } from '@angular/router';
+import { Routes } from '@angular/router';
 import { AdminGuard } from './admin.guard';
 import { StudentGuard } from './student.guard';
-
-const adminGuard: CanActivateFn = () => inject(AdminGuard).canActivate();
-const studentGuard: CanActivateFn = () => inject(StudentGuard).canActivate();
 
 /**
  * Every address of the app. Each screen is loaded on first use, so that the student's sign-in
@@ -34,7 +30,7 @@ export const RouteTable: Routes = [
       {
         path: '',
         loadComponent: () => import('../admin/shell/admin-console-shell').then((m) => m.AdminConsoleShell),
-        canActivate: [adminGuard],
+        canActivate: [AdminGuard],
         children: [
           { path: 'manage-class', loadComponent: adminClassesScreen },
           { path: 'manage-class/:id', loadComponent: adminClassesScreen },
@@ -98,7 +94,7 @@ export const RouteTable: Routes = [
       {
         path: '',
         loadComponent: () => import('../student/shell/student-portal-shell').then((m) => m.StudentPortalShell),
-        canActivate: [studentGuard],
+        canActivate: [StudentGuard],
         children: [
           {
             path: 'manage-home',
@@ -130,7 +126,7 @@ export const RouteTable: Routes = [
   {
     path: 'manage-test',
     loadComponent: () => import('../student/test-panel/test-panel-shell').then((m) => m.TestPanelShell),
-    canActivate: [studentGuard],
+    canActivate: [StudentGuard],
     children: [
       {
         path: 'general-instruction/:id',

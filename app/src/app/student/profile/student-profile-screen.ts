@@ -45,7 +45,7 @@ import { SchoolContactLinksRow } from '../shell/school-contact-links-row';
 
     .version {
       font-size: 10px;
-      color: var(--brand-tertiary, #919191);
+      color: var(--brand-tertiary-text);
     }
   `,
 })

@@ -10,6 +10,7 @@ import { StudentAppDataService } from '../../services/student-app-data.service';
 import { StorageService } from '../../services/storage.service';
 import { StudentAuthService } from '../../services/student-auth.service';
 import { checkStatus, formatPercentage, isShown, percentage, subjectMarks, type QuestionOutcome } from './result-figures';
+import { imageDialogPassThrough } from '../../controls/image-dialog';
 
 /** Below this width the page offers its back arrow (decided once, at opening). */
 const BACK_ARROW_BELOW_PX = 768;
@@ -59,6 +60,7 @@ export class StudentResultScreen {
   readonly hasSolution = signal(false);
   readonly imageUrl = signal('');
   readonly fullScreenImageModal = signal(false);
+  readonly imageDialogPassThrough = imageDialogPassThrough('Question Image');
 
   protected readonly outcomeLabels = OUTCOME_LABELS;
   protected readonly dateFormat = 'dd/MM/yyyy hh:mm a';

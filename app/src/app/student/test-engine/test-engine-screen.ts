@@ -44,6 +44,7 @@ import { sessionAnswerKeeper } from './answer-keeper';
 import { AnswerSaves } from './answer-saves';
 import { AnswerSavesRegistry } from './answer-saves-registry';
 import { questionPictures } from './question-pictures';
+import { imageDialogPassThrough } from '../../controls/image-dialog';
 
 type HeldAttempt = WithId<AttemptDocument>;
 
@@ -94,6 +95,7 @@ export class TestEngineScreen {
   readonly counts = signal<StatusCounts>(countStatuses([]));
   readonly timer = signal<TimeLeft>(NO_TIME_LEFT);
   readonly fullScreenImageModal = signal(false);
+  readonly imageDialogPassThrough = imageDialogPassThrough('Full screen question');
   readonly fullScreenImageUrl = signal('');
   /** Answers are held here that the server has not yet stored. */
   readonly unsaved = signal(false);

@@ -17,7 +17,7 @@ export interface TestInstructionsData {
   styles: `
     .other {
       font-weight: 700;
-      color: var(--p-red-500, #ef4444);
+      color: var(--p-red-700);
     }
   `,
 })
