@@ -26,13 +26,7 @@ export async function getYCoordinateForText(page: PDFPageProxy, marker: string):
   const { height } = page.getViewport({ scale: 1 });
   const content = await page.getTextContent();
   const items = content.items.filter((entry): entry is TextItem => 'str' in entry);
-  const hit = markerPosition(items, height, marker);
-  if (!hit) return null;
-  console.log('yBaseline', hit.baseline);
-  console.log('textHeight', hit.height);
-  console.log('transform', hit.transform);
-  console.log(`Text "${marker}" found at Y-coordinate: ${hit.position}`);
-  return hit.position;
+  return markerPosition(items, height, marker)?.position ?? null;
 }
 
 /** The band (its top and bottom at the render scale) as a PNG data address, at the device's full resolution. */

@@ -47,7 +47,6 @@ export class StudentHomeScreen implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (banners) => {
-          console.log(banners, 'banner');
           this.list.set(banners);
           const timer = setTimeout(() => {
             timers.delete(timer);
