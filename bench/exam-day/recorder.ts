@@ -16,6 +16,8 @@ export class Recorder {
   readonly samples = perOperation<number[]>(() => []);
   readonly errors = perOperation(() => 0);
   readonly progress: Progress = { signedIn: 0, writes: 0, submitted: 0, failed: 0 };
+  /** Live sockets opened again after a drop. */
+  reconnects = 0;
   private readonly examples = new Set<string>();
   private firstSend = Infinity;
   private lastDone = 0;
@@ -54,6 +56,7 @@ export class Recorder {
       attempts,
       firstSend: this.firstSend,
       lastDone: this.lastDone,
+      reconnects: this.reconnects,
       cpuSeconds: (cpu.user + cpu.system) / 1e6,
     };
   }

@@ -26,6 +26,7 @@ function printReport(settings: BenchSettings, { setUp, load: outcome, check }: E
   log(`load phase: ${busySeconds.toFixed(1)} s from the first sign-in to the last answer; ${(requests / busySeconds).toFixed(0)} requests/s, ${(figures['save write'].count / busySeconds).toFixed(0)} save writes/s`);
   log(`server: peak RSS ${mebibytes(outcome.server.peakRss)}, CPU ${outcome.server.cpuSeconds.toFixed(1)} s (${(outcome.server.cpuSeconds / outcome.seconds).toFixed(2)} cores on average, ${outcome.server.peakCores.toFixed(2)} in the busiest second)`);
   log(`load generator: CPU ${loadCpu.toFixed(1)} s over ${settings.workers} processes (${(loadCpu / outcome.seconds).toFixed(2)} cores on average; busiest process ${Math.max(...outcome.load.map((f) => f.peakCores)).toFixed(2)} cores in its busiest second)`);
+  log(`live sockets opened again after a drop: ${outcome.reports.reduce((sum, report) => sum + report.reconnects, 0)}`);
   log(`final check: ${check.checked} of ${settings.students} attempts read back; ${check.wrongAnswers} answers lost or wrong; ${check.faultyStudents} students with a fault`);
   for (const example of [...outcome.reports.flatMap((report) => report.examples), ...check.examples].slice(0, 20)) log(`  ${example}`);
   const clean = errors === 0 && check.wrongAnswers === 0 && check.faultyStudents === 0 && check.checked === settings.students;

@@ -132,6 +132,7 @@ export class StudentSession {
       if (!(error instanceof RecordedError)) this.recorder.error('listeners', (error as Error).message);
       return null;
     } finally {
+      this.recorder.reconnects += live?.reconnects ?? 0;
       live?.close();
       this.client.close();
     }
@@ -153,9 +154,8 @@ export class StudentSession {
 
   /** The session check of the own record, the test list and the own attempts, each with its first result. */
   private async openScreens({ token, student }: StudentSignInResponse): Promise<LiveSocket> {
-    const live = await LiveSocket.open(`${this.exam.baseUrl.replace(/^http/, 'ws')}/api/live`);
+    const live = await LiveSocket.connect(`${this.exam.baseUrl.replace(/^http/, 'ws')}/api/live`, token);
     try {
-      await live.auth(token);
       const ignore = (): void => undefined;
       await Promise.all([
         live.subscribe({ kind: 'doc', path: studentPath(String(student.id)) }, ignore),
