@@ -2,7 +2,7 @@
  * CPU time and memory of processes, read from /proc at a fixed interval: the server's peak
  * resident memory and its busiest second, and the load processes' own CPU.
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 
 const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
@@ -17,6 +17,27 @@ export function cpuSeconds(pid: number): number | null {
   } catch {
     return null;
   }
+}
+
+/** CPU seconds so far of the threads of the process that run at the lowest priority (nice 19). */
+function lowPriorityCpuSeconds(pid: number): number {
+  let total = 0;
+  let tids: string[] = [];
+  try {
+    tids = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return 0;
+  }
+  for (const tid of tids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[16]) === 19) total += (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+    } catch {
+      // The thread ended meanwhile.
+    }
+  }
+  return total;
 }
 
 /** A `Vm...` line of /proc/<pid>/status in bytes; null once the process is gone. */
@@ -50,6 +71,10 @@ export interface ProcessFigures {
   cpuSeconds: number;
   /** Most cores used over one sampling interval. */
   peakCores: number;
+  /** Each process (the first one, then those it started, in the order seen): its CPU seconds, those of its lowest-priority threads, its peak memory. */
+  processes: { cpuSeconds: number; lowPriorityCpuSeconds: number; peakRss: number }[];
+  /** Every sample: epoch ms, CPU seconds so far, of which at the lowest priority. */
+  series: { at: number; cpuSeconds: number; lowPriorityCpuSeconds: number }[];
 }
 
 /** One process with the processes it started (a server with several processes). */
@@ -59,7 +84,8 @@ class Sampled {
   private readonly peaks = new Map<number, number>();
   private lastTotal = 0;
   private lastAt: number;
-  readonly figures: ProcessFigures = { peakRss: 0, cpuSeconds: 0, peakCores: 0 };
+  private readonly lowPriority = new Map<number, { start: number; last: number }>();
+  readonly figures: ProcessFigures = { peakRss: 0, cpuSeconds: 0, peakCores: 0, processes: [], series: [] };
 
   constructor(readonly pid: number) {
     this.readCpu();
@@ -79,6 +105,12 @@ class Sampled {
       this.peaks.set(pid, Math.max(this.peaks.get(pid) ?? 0, rss));
     }
     this.figures.peakRss = [...this.peaks.values()].reduce((sum, peak) => sum + peak, 0);
+    this.figures.processes = [...this.cpu].map(([pid, { start, last }]) => {
+      const low = this.lowPriority.get(pid);
+      return { cpuSeconds: last - start, lowPriorityCpuSeconds: low ? low.last - low.start : 0, peakRss: this.peaks.get(pid) ?? 0 };
+    });
+    const lowTotal = this.figures.processes.reduce((sum, figures) => sum + figures.lowPriorityCpuSeconds, 0);
+    this.figures.series.push({ at: Date.now(), cpuSeconds: total, lowPriorityCpuSeconds: lowTotal });
   }
 
   /** CPU seconds used since first seen, by the processes alive now and those seen before. */
@@ -89,6 +121,10 @@ class Sampled {
       const known = this.cpu.get(pid);
       if (known) known.last = seconds;
       else this.cpu.set(pid, { start: seconds, last: seconds });
+      const low = lowPriorityCpuSeconds(pid);
+      const knownLow = this.lowPriority.get(pid);
+      if (knownLow) knownLow.last = Math.max(knownLow.last, low);
+      else this.lowPriority.set(pid, { start: low, last: low });
     }
     return [...this.cpu.values()].reduce((sum, { start, last }) => sum + last - start, 0);
   }

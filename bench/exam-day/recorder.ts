@@ -21,6 +21,7 @@ export class Recorder {
   private readonly examples = new Set<string>();
   private firstSend = Infinity;
   private lastDone = 0;
+  private readonly spans = perOperation<[number, number]>(() => [Infinity, 0]);
 
   sample(op: Operation, ms: number): void {
     this.samples[op].push(Math.round(ms * 100) / 100);
@@ -35,10 +36,13 @@ export class Recorder {
   /** Runs `work`, recording its time, or its failure (passed on as a `RecordedError`). */
   async timed<T>(op: Operation, work: () => Promise<T>): Promise<T> {
     const start = performance.now();
+    const span = this.spans[op];
+    span[0] = Math.min(span[0], Date.now());
     this.firstSend = Math.min(this.firstSend, Date.now());
     try {
       const result = await work();
       this.sample(op, performance.now() - start);
+      span[1] = Math.max(span[1], Date.now());
       return result;
     } catch (error) {
       const message = (error as Error).message;
@@ -56,6 +60,7 @@ export class Recorder {
       attempts,
       firstSend: this.firstSend,
       lastDone: this.lastDone,
+      spans: this.spans,
       reconnects: this.reconnects,
       cpuSeconds: (cpu.user + cpu.system) / 1e6,
     };

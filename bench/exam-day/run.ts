@@ -5,11 +5,41 @@
  * Run from the repository root after building the server:
  *   npx tsx bench/exam-day/run.ts --students 200 --questions 10 --think 1 --ramp 0
  */
+import { availableParallelism } from 'node:os';
 import { runExamDay, type ExamDayOutcome } from './exam-day.js';
+import type { ProcessFigures } from './process-sampler.js';
 import { readSettings, type BenchSettings } from './settings.js';
 import { latencyTable, mebibytes, mergeLatencies } from './summary.js';
 
 const log = (line: string): void => console.log(line);
+
+type Sample = ProcessFigures['series'][number];
+
+/** The last sample taken at or before `at` (else the first). */
+function sampleAt(series: Sample[], at: number): Sample {
+  let found = series[0]!;
+  for (const sample of series) if (sample.at <= at) found = sample;
+  return found;
+}
+
+/**
+ * Sign-ins a second against what the hash allows on the cores the exam's other work left free
+ * meanwhile: free cores / CPU time of one hash.
+ */
+function signInLine(settings: BenchSettings, outcome: ExamDayOutcome['load'], count: number): string {
+  const from = Math.min(...outcome.reports.map((report) => report.spans['sign-in'][0]));
+  const to = Math.max(...outcome.reports.map((report) => report.spans['sign-in'][1]));
+  const seconds = (to - from) / 1000;
+  const [first, last] = [sampleAt(outcome.server.series, from), sampleAt(outcome.server.series, to)];
+  const hashing = last.lowPriorityCpuSeconds - first.lowPriorityCpuSeconds;
+  const other = last.cpuSeconds - first.cpuSeconds - hashing;
+  const perHash = hashing / count;
+  const cores = settings.serverCpus ?? availableParallelism();
+  const free = cores - other / seconds;
+  const limit = free / perHash;
+  const rate = count / seconds;
+  return `sign-ins: ${count} in ${seconds.toFixed(1)} s, ${rate.toFixed(0)} a second; each hash ${(perHash * 1000).toFixed(0)} ms of CPU; the rest of the server's work took ${(other / seconds).toFixed(2)} of its ${cores} cores meanwhile, so the limit is ${free.toFixed(2)} / ${perHash.toFixed(3)} s = ${limit.toFixed(0)} a second, reached ${((100 * rate) / limit).toFixed(0)} %`;
+}
 
 function printReport(settings: BenchSettings, { setUp, load: outcome, check }: ExamDayOutcome): void {
   const figures = mergeLatencies(outcome.reports);
@@ -25,6 +55,9 @@ function printReport(settings: BenchSettings, { setUp, load: outcome, check }: E
   for (const line of latencyTable(figures)) log(line);
   log(`load phase: ${busySeconds.toFixed(1)} s from the first sign-in to the last answer; ${(requests / busySeconds).toFixed(0)} requests/s, ${(figures['save write'].count / busySeconds).toFixed(0)} save writes/s`);
   log(`server: peak RSS ${mebibytes(outcome.server.peakRss)}, CPU ${outcome.server.cpuSeconds.toFixed(1)} s (${(outcome.server.cpuSeconds / outcome.seconds).toFixed(2)} cores on average, ${outcome.server.peakCores.toFixed(2)} in the busiest second)`);
+  log(signInLine(settings, outcome, figures['sign-in'].count));
+  const hashing = outcome.server.processes.reduce((sum, figures) => sum + figures.lowPriorityCpuSeconds, 0);
+  log(`server CPU by process (first the one that routes connections), s of which password hashing, and peak memory: ${outcome.server.processes.map((f) => `${f.cpuSeconds.toFixed(1)} (${f.lowPriorityCpuSeconds.toFixed(1)}) ${mebibytes(f.peakRss)}`).join('; ')}; hashing ${hashing.toFixed(1)} s in all`);
   log(`load generator: CPU ${loadCpu.toFixed(1)} s over ${settings.workers} processes (${(loadCpu / outcome.seconds).toFixed(2)} cores on average; busiest process ${Math.max(...outcome.load.map((f) => f.peakCores)).toFixed(2)} cores in its busiest second)`);
   log(`live sockets opened again after a drop: ${outcome.reports.reduce((sum, report) => sum + report.reconnects, 0)}`);
   log(`final check: ${check.checked} of ${settings.students} attempts read back; ${check.wrongAnswers} answers lost or wrong; ${check.faultyStudents} students with a fault`);

@@ -49,6 +49,8 @@ export interface WorkerReport {
   /** Epoch ms of the first sign-in sent and of the last operation finished. */
   firstSend: number;
   lastDone: number;
+  /** Per timed operation, epoch ms of its first start and of its last success. */
+  spans: Record<Operation, [number, number]>;
   /** Live sockets opened again after a drop. */
   reconnects: number;
   /** CPU seconds the load process used, user and system. */

@@ -14,6 +14,13 @@ import { readRequestHead } from './request-head.js';
 import { STOP_MESSAGE, stopOnSignals } from './stop-signals.js';
 import { isWorkerMessage, type HandedConnection } from './worker-channel.js';
 
+/**
+ * A password hash works in 16 MiB of memory. The C library keeps freed blocks of that size in
+ * each thread's heap for reuse, so every hashing thread would hold them for good; mapped on their
+ * own, they go back to the system after each hash.
+ */
+const HASHING_ENV = { MALLOC_MMAP_THRESHOLD_: String(4 * 1024 * 1024) };
+
 /** A process that stops sooner than this after its start is not started again. */
 const STEADY_AFTER_MS = 10_000;
 
@@ -42,7 +49,7 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
   // Handed connections carry the bytes already read; this serialization sends them as they are.
   cluster.setupPrimary({ serialization: 'advanced' });
   const start = (): void => {
-    startedAt.set(cluster.fork(), Date.now());
+    startedAt.set(cluster.fork(HASHING_ENV), Date.now());
   };
   const hand = (socket: Socket, head: Buffer): void => {
     const worker = router.route(head);
