@@ -17,6 +17,10 @@ export class RequestError extends Error {
   }
 }
 
+/** The app's client's time limits. */
+const REQUEST_TIME_LIMIT_MS = 20_000;
+const UPLOAD_TIME_LIMIT_MS = 300_000;
+
 export class JsonClient {
   private readonly agent: Agent;
   private readonly origin: URL;
@@ -26,19 +30,19 @@ export class JsonClient {
     this.agent = new Agent({ keepAlive: true, maxSockets });
   }
 
-  post<T>(path: string, body: unknown, token?: string): Promise<T> {
-    return this.send<T>('POST', path, Buffer.from(JSON.stringify(body)), 'application/json', token);
+  post<T>(path: string, body: unknown, token?: string, timeLimitMs = REQUEST_TIME_LIMIT_MS): Promise<T> {
+    return this.send<T>('POST', path, Buffer.from(JSON.stringify(body)), 'application/json', token, timeLimitMs);
   }
 
   put<T>(path: string, bytes: Buffer, contentType: string, token: string): Promise<T> {
-    return this.send<T>('PUT', path, bytes, contentType, token);
+    return this.send<T>('PUT', path, bytes, contentType, token, UPLOAD_TIME_LIMIT_MS);
   }
 
   close(): void {
     this.agent.destroy();
   }
 
-  private send<T>(method: string, path: string, body: Buffer, contentType: string, token?: string): Promise<T> {
+  private send<T>(method: string, path: string, body: Buffer, contentType: string, token: string | undefined, timeLimitMs: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const headers: Record<string, string | number> = { 'content-type': contentType, 'content-length': body.length };
       if (token) headers.authorization = `Bearer ${token}`;
@@ -66,6 +70,12 @@ export class JsonClient {
           });
         },
       );
+      // As the app's client: a request not answered in time is given up (and the socket with it).
+      const timer = setTimeout(() => {
+        reject(new RequestError('unavailable', `${method} ${path}: no answer within ${timeLimitMs / 1000} s`));
+        req.destroy();
+      }, timeLimitMs);
+      req.on('close', () => clearTimeout(timer));
       req.on('error', (error) => reject(new RequestError('network', `${method} ${path}: ${error.message}`)));
       req.end(body);
     });

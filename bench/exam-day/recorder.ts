@@ -18,6 +18,8 @@ export class Recorder {
   readonly progress: Progress = { signedIn: 0, writes: 0, submitted: 0, failed: 0 };
   /** Live sockets opened again after a drop. */
   reconnects = 0;
+  /** Saves and sign-ins sent again after a failure or their time limit. */
+  retries = 0;
   private readonly examples = new Set<string>();
   private firstSend = Infinity;
   private lastDone = 0;
@@ -62,6 +64,7 @@ export class Recorder {
       lastDone: this.lastDone,
       spans: this.spans,
       reconnects: this.reconnects,
+      retries: this.retries,
       cpuSeconds: (cpu.user + cpu.system) / 1e6,
     };
   }

@@ -59,7 +59,8 @@ function printReport(settings: BenchSettings, { setUp, load: outcome, check }: E
   const hashing = outcome.server.processes.reduce((sum, figures) => sum + figures.lowPriorityCpuSeconds, 0);
   log(`server CPU by process (first the one that routes connections), s of which password hashing, and peak memory: ${outcome.server.processes.map((f) => `${f.cpuSeconds.toFixed(1)} (${f.lowPriorityCpuSeconds.toFixed(1)}) ${mebibytes(f.peakRss)}`).join('; ')}; hashing ${hashing.toFixed(1)} s in all`);
   log(`load generator: CPU ${loadCpu.toFixed(1)} s over ${settings.workers} processes (${(loadCpu / outcome.seconds).toFixed(2)} cores on average; busiest process ${Math.max(...outcome.load.map((f) => f.peakCores)).toFixed(2)} cores in its busiest second)`);
-  log(`live sockets opened again after a drop: ${outcome.reports.reduce((sum, report) => sum + report.reconnects, 0)}`);
+  const total = (key: 'reconnects' | 'retries'): number => outcome.reports.reduce((sum, report) => sum + report[key], 0);
+  log(`live sockets opened again after a drop: ${total('reconnects')}; saves and sign-ins sent again after a failure or their time limit: ${total('retries')}`);
   log(`final check: ${check.checked} of ${settings.students} attempts read back; ${check.wrongAnswers} answers lost or wrong; ${check.faultyStudents} students with a fault`);
   for (const example of [...outcome.reports.flatMap((report) => report.examples), ...check.examples].slice(0, 20)) log(`  ${example}`);
   const clean = errors === 0 && check.wrongAnswers === 0 && check.faultyStudents === 0 && check.checked === settings.students;

@@ -20,7 +20,7 @@ import {
 } from '@larkmoor/model';
 import { answered, saveAndNext } from './engine-steps.js';
 import { plannedAnswer, plannedScore, questionNumber, type QuestionPosition, type SectionResponse } from './exam-plan.js';
-import { JsonClient } from './json-client.js';
+import { JsonClient, RequestError } from './json-client.js';
 import { LiveSocket } from './live-socket.js';
 import { RecordedError, type Recorder } from './recorder.js';
 import type { Assignment, SimulatedStudent } from './worker-messages.js';
@@ -28,6 +28,10 @@ import type { Assignment, SimulatedStudent } from './worker-messages.js';
 /** How long a write may take to come back on the attempt's listener before it counts as lost. */
 const DELIVERY_TIMEOUT_MS = 15_000;
 const SERVER_TIMESTAMP = { __sv: 'serverTimestamp' };
+/** The engine's time limit for one save; a save that fails or times out is tried again. */
+const SAVE_TIME_LIMIT_MS = 10_000;
+/** Refusals of a save that no repetition can change (as the engine sees them). */
+const FINAL_REFUSALS = new Set(['failed-precondition', 'permission-denied', 'not-found', 'invalid-argument', 'unauthenticated']);
 
 interface Delivery {
   version: number;
@@ -99,6 +103,8 @@ class SentStates {
   }
 }
 
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
 function sleepUntil(at: number): Promise<void> {
   const wait = at - Date.now();
   return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : Promise.resolve();
@@ -121,9 +127,7 @@ export class StudentSession {
     await sleepUntil(startAt + (rampMs * student.index) / total);
     let live: LiveSocket | null = null;
     try {
-      const signIn = await this.recorder.timed('sign-in', () =>
-        this.client.post<StudentSignInResponse>('/api/fn/studentSignIn', { username: student.username, password: student.password }),
-      );
+      const signIn = await this.signIn(student);
       this.recorder.progress.signedIn++;
       live = await this.recorder.timed('listeners', () => this.openScreens(signIn));
       return await this.sit(student, signIn, live);
@@ -135,6 +139,20 @@ export class StudentSession {
       this.recorder.reconnects += live?.reconnects ?? 0;
       live?.close();
       this.client.close();
+    }
+  }
+
+  /** Signs in; a sign-in the app gives up after its time limit is an error the student sees, and presses again. */
+  private async signIn(student: SimulatedStudent): Promise<StudentSignInResponse> {
+    for (;;) {
+      try {
+        return await this.recorder.timed('sign-in', () =>
+          this.client.post<StudentSignInResponse>('/api/fn/studentSignIn', { username: student.username, password: student.password }),
+        );
+      } catch (error) {
+        if (!(error instanceof RecordedError) || !error.message.includes('no answer within') || Date.now() > this.assignment.deadline) throw error;
+        this.recorder.retries++;
+      }
     }
   }
 
@@ -218,14 +236,34 @@ export class StudentSession {
     const path = `${attemptsPath(schoolId)}/${attemptId}`;
     const checks: Promise<(() => void) | null>[] = [];
     const sent = new SentStates();
+    // The version the next save goes over; read afresh after a failed save, as the engine does.
+    let version: number | null = null;
     const write = async (response: SectionResponse[]): Promise<void> => {
-      // The engine sends only the fields a save may change (the answers, and the document's own id
-      // that the first save stores); the stored attempt keeps its other fields.
+      // The engine sends only the fields a save may change (the answers, and the document's own id,
+      // which a whole-attempt write would store), each over the version the one before it left.
       const data = { submitted_response: response, id: attemptId };
       const sentAt = performance.now();
-      const { version } = await this.recorder.timed('save write', () =>
-        this.client.post<CommitResponse>('/api/db/commit', { writes: [{ op: 'update', path, data }] }, token),
-      );
+      for (let failures = 0; ; ) {
+        try {
+          version ??= (await this.client.post<GetResponse>('/api/db/get', { path }, token)).document!.version;
+          const preconditions = [{ path, version }];
+          version = (await this.client.post<CommitResponse>('/api/db/commit', { writes: [{ op: 'update', path, data }], preconditions }, token, SAVE_TIME_LIMIT_MS)).version;
+          break;
+        } catch (error) {
+          version = null;
+          const code = error instanceof RequestError ? error.code : '';
+          if (FINAL_REFUSALS.has(code)) {
+            this.recorder.error('save write', (error as Error).message);
+            throw new RecordedError((error as Error).message);
+          }
+          // A late write of this student's got in between: the next try reads past it at once.
+          if (code === 'aborted' && failures === 0) continue;
+          failures++;
+          this.recorder.retries++;
+          await sleep(Math.min(1000 * 2 ** (failures - 1), 10_000));
+        }
+      }
+      this.recorder.sample('save write', performance.now() - sentAt);
       this.recorder.progress.writes++;
       sent.add(version, response);
       checks.push(this.checkDelivery(deliveries, version, sentAt, sent));

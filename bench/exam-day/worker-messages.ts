@@ -53,6 +53,8 @@ export interface WorkerReport {
   spans: Record<Operation, [number, number]>;
   /** Live sockets opened again after a drop. */
   reconnects: number;
+  /** Saves and sign-ins sent again after a failure or their time limit. */
+  retries: number;
   /** CPU seconds the load process used, user and system. */
   cpuSeconds: number;
 }
