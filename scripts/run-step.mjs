@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
 
 /**
- * Runs a command, echoing its output, and answers its exit code and output. `onStart` receives the
- * child as soon as it runs (to forward signals to it); the other options go to `spawn`.
+ * Runs a command, echoing its output unless `quiet`, and answers its exit code and output.
+ * `onStart` receives the child as soon as it runs (to forward signals to it); the other options
+ * go to `spawn`.
  */
-export function runStep(command, args, { onStart, ...options } = {}) {
+export function runStep(command, args, { onStart, quiet = false, ...options } = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false, ...options });
     onStart?.(child);
@@ -12,7 +13,7 @@ export function runStep(command, args, { onStart, ...options } = {}) {
     const take = (stream, sink) =>
       stream.on('data', (chunk) => {
         output += chunk.toString();
-        sink.write(chunk);
+        if (!quiet) sink.write(chunk);
       });
     take(child.stdout, process.stdout);
     take(child.stderr, process.stderr);

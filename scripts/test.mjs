@@ -6,16 +6,17 @@ import { canFindLeftovers, killAll, leftoverProcesses } from './leftover-process
 import { runStep } from './run-step.mjs';
 
 const npx = 'npx';
+// Steps that share `together` run at the same time, their output shown as each one ends.
 const steps = [
-  { name: 'typecheck', cmd: 'npm', args: ['run', 'typecheck'] },
-  { name: 'lint', cmd: npx, args: ['eslint', '.'] },
+  { name: 'typecheck', cmd: 'npm', args: ['run', 'typecheck'], together: 'checks and build' },
+  { name: 'lint', cmd: npx, args: ['eslint', '.'], together: 'checks and build' },
+  { name: 'build', cmd: 'npm', args: ['run', 'build'], together: 'checks and build' },
   { name: 'model unit tests', cmd: 'npm', args: ['test', '-w', 'model'], counts: 'vitest' },
   { name: 'server tests', cmd: 'npm', args: ['test', '-w', 'server'], counts: 'vitest' },
   { name: 'benchmark unit tests', cmd: 'npm', args: ['test', '-w', 'bench'], counts: 'vitest' },
   { name: 'app unit tests', cmd: 'npm', args: ['test', '-w', 'app'], counts: 'vitest' },
   { name: 'app backend client tests', cmd: 'npm', args: ['run', 'test:backend', '-w', 'app'], counts: 'vitest' },
   { name: 'app service tests', cmd: 'npm', args: ['run', 'test:services', '-w', 'app'], counts: 'vitest' },
-  { name: 'build', cmd: 'npm', args: ['run', 'build'] },
   { name: 'browser tests', cmd: 'npm', args: ['test', '-w', 'e2e'], counts: 'playwright' },
 ];
 
@@ -38,20 +39,21 @@ function countsOf(kind, output) {
   return passed + failed > 0 ? { passed, failed } : null;
 }
 
+// Each step's processes carry a mark of their own in their environment, by which those that
+// leave their session (browsers do) are still found.
 const runId = randomBytes(8).toString('hex');
-const env = { ...process.env, LARKMOOR_TEST_RUN: runId };
-const marker = `LARKMOOR_TEST_RUN=${runId}`;
-let current = null;
+const markOf = (step) => `${runId}-${steps.indexOf(step)}`;
+const running = new Set();
 let interrupted = null;
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
-    // A second interrupt does not wait for the step to wind down.
+    // A second interrupt does not wait for the steps to wind down.
     const forward = interrupted ? 'SIGKILL' : signal;
     interrupted = signal;
-    if (current) {
+    for (const child of running) {
       try {
-        process.kill(-current.pid, forward);
+        process.kill(-child.pid, forward);
       } catch {
         // the step has just ended
       }
@@ -59,40 +61,46 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   });
 }
 
-/** Kills what the step left running; answers whether it left anything. */
+/** Kills what the step left running; answers the lines that say so, none when it left nothing. */
 function endLeftovers(step, session) {
-  const leftovers = leftoverProcesses(session, marker);
-  if (leftovers.length === 0) return false;
-  console.log(`\n${step.name} left ${leftovers.length} process(es) running; killed:`);
-  for (const { pid, command } of leftovers) console.log(`  ${pid} ${command.slice(0, 200)}`);
-  for (const { pid, command } of killAll(leftovers)) console.log(`  could not kill ${pid} ${command.slice(0, 200)}`);
-  return true;
+  const leftovers = leftoverProcesses(session, `LARKMOOR_TEST_RUN=${markOf(step)}`);
+  if (leftovers.length === 0) return [];
+  return [
+    `\n${step.name} left ${leftovers.length} process(es) running; killed:`,
+    ...leftovers.map(({ pid, command }) => `  ${pid} ${command.slice(0, 200)}`),
+    ...killAll(leftovers).map(({ pid, command }) => `  could not kill ${pid} ${command.slice(0, 200)}`),
+  ];
 }
 
-if (!canFindLeftovers) console.log('No /proc on this system: processes the steps leave behind are not looked for.');
 let passed = 0;
 let failed = 0;
 const failures = [];
 const timings = [];
-for (const step of steps) {
-  if (interrupted) break;
-  console.log(`\n=== ${step.name}: ${step.cmd} ${step.args.join(' ')}`);
+
+/** Runs one step; with `quiet` its output is shown only when it ends. */
+async function run(step, quiet) {
+  const heading = `\n=== ${step.name}: ${step.cmd} ${step.args.join(' ')}`;
+  if (!quiet) console.log(heading);
   const started = Date.now();
-  let leftBehind = false;
+  let leftovers = [];
   const { code, output } = await runStep(step.cmd, step.args, {
-    env,
+    env: { ...process.env, LARKMOOR_TEST_RUN: markOf(step) },
     detached: true,
+    quiet,
     onStart: (child) => {
-      current = child;
+      running.add(child);
       // At once when the step ends: a leftover holding its output open would keep the step from closing.
       child.once('exit', () => {
-        current = null;
-        leftBehind = endLeftovers(step, child.pid);
+        running.delete(child);
+        leftovers = endLeftovers(step, child.pid);
       });
     },
   });
   const seconds = (Date.now() - started) / 1000;
   timings.push({ name: step.name, seconds });
+  if (quiet) process.stdout.write(`${heading}\n${output}`);
+  for (const line of leftovers) console.log(line);
+  const leftBehind = leftovers.length > 0;
   const counts = step.counts ? countsOf(step.counts, output) : null;
   if (counts) {
     passed += counts.passed;
@@ -106,6 +114,14 @@ for (const step of steps) {
     passed += 1;
   }
   console.log(`=== ${step.name}: ${code === 0 && !leftBehind ? 'ok' : 'FAILED'} in ${seconds.toFixed(1)} s`);
+}
+
+if (!canFindLeftovers) console.log('No /proc on this system: processes the steps leave behind are not looked for.');
+for (let at = 0; at < steps.length && !interrupted; ) {
+  const batch = [steps[at++]];
+  while (batch[0].together && steps[at]?.together === batch[0].together) batch.push(steps[at++]);
+  if (batch.length > 1) console.log(`\n=== ${batch.map((step) => step.name).join(', ')}: at the same time`);
+  await Promise.all(batch.map((step) => run(step, batch.length > 1)));
 }
 console.log('\nStep times:');
 for (const { name, seconds } of timings) console.log(`  ${seconds.toFixed(1).padStart(7)} s  ${name}`);
