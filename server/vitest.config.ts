@@ -13,6 +13,8 @@ export default defineConfig({
   },
   test: {
     testTimeout: 20_000,
+    // A file's set-up builds a whole school through the API, several tests' work in one hook.
+    hookTimeout: 30_000,
     globalSetup: ['test/support/pg-global-setup.ts'],
     projects: [
       {
