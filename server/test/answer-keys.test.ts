@@ -42,7 +42,7 @@ async function startAttempt(student: Client, testId: string): Promise<string> {
 const submit = (student: Client, attemptId: string) => student.post('/api/fn/submitAttempt', { schoolId: w.a, attemptId });
 const solutionFor = (client: Client, testId: string) => client.post('/api/fn/testSolution', { testId });
 const download = async (url: string) => {
-  const response = await fetch(`${w.server.url}${url}`);
+  const response = await fetch(url);
   return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
 };
 

@@ -66,7 +66,7 @@ describe.skipIf(!pgAvailable)('moving a data folder into PostgreSQL', () => {
       const papers = await remembered.query(`schools/${admin.uid}/test-papers`, [{ field: 'class_id', op: 'array-contains', value: 'c2' }]);
       expect(papers.status).toBe(200);
       expect((papers.body.documents as unknown as WireDocument[]).map((doc) => doc.data.paper_name)).toEqual(['Ünïcode 😀']);
-      const download = await fetch(`${server.url}${fileUrl}`, { headers: { connection: 'close' } });
+      const download = await fetch(`${server.url}${new URL(fileUrl).pathname}`, { headers: { connection: 'close' } });
       expect(await download.text()).toBe('banner bytes');
       // The next commit follows the moved ones.
       const before = (await remembered.get(`schools/${admin.uid}/classes/c1`)).body.document as unknown as WireDocument;

@@ -92,7 +92,8 @@ describe('two app servers on one store', () => {
     });
     const { url } = (await response.json()) as JsonObject & { url: string };
     // Without keeping the connection: a kept download connection can hold up the server's close.
-    const download = await fetch(`${other.url}${url}`, { headers: { connection: 'close' } });
+    // The address names the server that stored the file; the other server answers the same path.
+    const download = await fetch(`${other.url}${new URL(url).pathname}`, { headers: { connection: 'close' } });
     expect(download.status).toBe(200);
     expect(await download.text()).toBe('png bytes');
   });

@@ -6,6 +6,7 @@ import { DomainError } from '../core/errors.js';
 import { downloadHeaders } from '../files/download-headers.js';
 import { uploadContentType } from '../files/file-store.js';
 import { fileStoragePath, listableFolder } from '../files/storage-paths.js';
+import { publicAddress } from './public-address.js';
 import { filePathBody, filePathQuery } from './schemas.js';
 import type { ServerServices } from './services.js';
 
@@ -25,9 +26,8 @@ export function registerFileRoutes(app: FastifyInstance, services: ServerService
         const path = fileStoragePath(request.query.path, admin.uid);
         const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
         const stored = await files.upload(path, bytes, uploadContentType(request.headers['content-type']));
-        // Stored in documents that every device reads: the public address when there is one, else
-        // the address the upload came to (through a trusted proxy, the one it was sent to).
-        return { ...stored, url: `${publicUrl ?? `${request.protocol}://${request.host}`}${stored.url}` };
+        // Stored in documents that every device reads.
+        return { ...stored, url: publicAddress(stored.url, request, publicUrl) };
       },
     );
   });

@@ -23,11 +23,12 @@ import { submitAttempt } from '../functions/submit-attempt.js';
 import { testSolution } from '../functions/test-solution.js';
 import { notSignedIn } from '../rules/read-rules.js';
 import { pushBody, studentExistBody, studentSignInBody, submitAttemptBody, testOperationBody, testSolutionBody } from './schemas.js';
+import { publicAddress } from './public-address.js';
 import type { ServerServices } from './services.js';
 
 /** The server operations, and the push endpoint's stand-in. */
 export function registerFunctionRoutes(app: FastifyInstance, services: ServerServices): void {
-  const { store, files, credentials, studentSignIns, pushLogFile, now } = services;
+  const { store, files, credentials, studentSignIns, pushLogFile, now, publicUrl } = services;
 
   app.post<{ Body: StudentSignInRequest }>(
     '/api/fn/studentSignIn',
@@ -68,7 +69,8 @@ export function registerFunctionRoutes(app: FastifyInstance, services: ServerSer
     async (request): Promise<TestSolutionResponse> => {
       const reader = await credentials.principal(request);
       if (reader === null) throw notSignedIn();
-      return testSolution(store, files, reader, request.body.testId, now());
+      const { url } = await testSolution(store, files, reader, request.body.testId, now());
+      return { url: url === null ? null : publicAddress(url, request, publicUrl) };
     },
   );
 
