@@ -17,3 +17,5 @@ export const FILE_TOKENS = '_file_tokens';
 export const FILE_PATHS = '_file_paths';
 /** Keyed by the digest of a storage path and a reader: the reader's current grant token. */
 export const FILE_GRANTS = '_file_grants';
+/** Keyed by the digest of an account and network address: that pair's failed sign-ins, for servers sharing a store. */
+export const SIGN_IN_FAILURES = '_sign_in_failures';

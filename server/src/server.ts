@@ -8,7 +8,8 @@ import { outboxMailer, smtpMailer } from './auth/mailer.js';
 import { PasswordReset, type ResetLimits } from './auth/password-reset.js';
 import { Sessions } from './auth/sessions.js';
 import { hashPool } from './auth/hash-pool.js';
-import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './auth/sign-in-guard.js';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInCounter, type SignInLimits } from './auth/sign-in-guard.js';
+import { StoredSignInGuard } from './auth/stored-sign-in-guard.js';
 import { prepareDataDir } from './config/data-dir.js';
 import { openSettingsStore } from './config/open-store.js';
 import { SettingsError, type Settings } from './config/settings.js';
@@ -89,6 +90,9 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     const outbox = join(settings.dataDir, 'outbox');
     const mailer = settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(outbox, settings.mailFrom);
     const limits = options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
+    // Servers on one PostgreSQL database count failed sign-ins together, in the store.
+    const signInCounter = (): SignInCounter =>
+      settings.databaseUrl === null ? new SignInGuard(limits, now) : new StoredSignInGuard(store, limits, now);
     const app = await buildApp({
       store,
       live,
@@ -98,8 +102,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       credentials: new Credentials(sessions),
       passwordReset: new PasswordReset({ store, accounts, mailer, publicUrl: settings.publicUrl ?? serverUrl('localhost', settings.port), log, now, limits: options.resetLimits }),
       files: new FileStore(store, settings.filesDir, settings.incomingDir, now),
-      adminSignIns: new SignInGuard(limits, now),
-      studentSignIns: new SignInGuard(limits, now),
+      adminSignIns: signInCounter(),
+      studentSignIns: signInCounter(),
       pushLogFile: join(settings.dataDir, 'push-log.jsonl'),
       appDir: settings.appDir,
       log,

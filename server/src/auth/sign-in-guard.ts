@@ -7,7 +7,8 @@
  * concurrent guesses cannot slip past; a success forgets the pair.
  *
  * Counted in memory, per server process: with several processes a guesser's pair may reach
- * each of them (several times the tries); a restart forgets the counts.
+ * each of them (several times the tries); a restart forgets the counts. Servers on one
+ * PostgreSQL database count in the store instead (stored-sign-in-guard.ts).
  */
 import { DomainError } from '../core/errors.js';
 
@@ -28,16 +29,44 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   forgetAfterMs: 15 * 60_000,
 };
 
-interface PairState {
+export interface PairState {
   failures: number;
   /** No further try before this moment. */
   notBefore: number;
   lastAt: number;
 }
 
+/** Counts failed sign-ins, in this process or in the store that several servers share. */
+export interface SignInCounter {
+  begin(address: string, account: string): void | Promise<void>;
+  succeeded(address: string, account: string): void | Promise<void>;
+}
+
+export const pairKey = (address: string, account: string) => `${account}\n${address}`;
+
+/** A pair's state after a try that starts at `now`; refuses the try while the pair must wait. */
+export function triedPair(previous: PairState | undefined, now: number, limits: SignInLimits): PairState {
+  let state = previous && now - previous.lastAt < limits.forgetAfterMs ? { ...previous } : undefined;
+  if (state && now < state.notBefore) {
+    const seconds = Math.ceil((state.notBefore - now) / 1000);
+    throw new DomainError(
+      'resource-exhausted',
+      `Too many failed sign-in attempts. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
+    );
+  }
+  state ??= { failures: 0, notBefore: 0, lastAt: now };
+  state.failures++;
+  state.lastAt = now;
+  const { freeFailures, firstDelayMs, maxDelayMs } = limits;
+  if (state.failures >= freeFailures) {
+    state.notBefore = now + Math.min(maxDelayMs, firstDelayMs * 2 ** Math.min(30, state.failures - freeFailures));
+  }
+  return state;
+}
+
 const MAX_PAIRS = 100_000;
 
-export class SignInGuard {
+export class SignInGuard implements SignInCounter {
   private readonly pairs = new Map<string, PairState>();
 
   constructor(
@@ -47,31 +76,15 @@ export class SignInGuard {
 
   /** Refuses a try that must still wait; otherwise counts it as failed until `succeeded`. */
   begin(address: string, account: string): void {
-    const now = this.now();
-    const key = `${account}\n${address}`;
-    let state = this.pairs.get(key);
-    if (state && now - state.lastAt >= this.limits.forgetAfterMs) state = undefined;
-    if (state && now < state.notBefore) {
-      const seconds = Math.ceil((state.notBefore - now) / 1000);
-      throw new DomainError(
-        'resource-exhausted',
-        `Too many failed sign-in attempts. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
-      );
-    }
-    state ??= { failures: 0, notBefore: 0, lastAt: now };
-    state.failures++;
-    state.lastAt = now;
-    const { freeFailures, firstDelayMs, maxDelayMs } = this.limits;
-    if (state.failures >= freeFailures) {
-      state.notBefore = now + Math.min(maxDelayMs, firstDelayMs * 2 ** Math.min(30, state.failures - freeFailures));
-    }
+    const key = pairKey(address, account);
+    const state = triedPair(this.pairs.get(key), this.now(), this.limits);
     this.pairs.delete(key);
     this.pairs.set(key, state);
     if (this.pairs.size > MAX_PAIRS) this.dropOldest();
   }
 
   succeeded(address: string, account: string): void {
-    this.pairs.delete(`${account}\n${address}`);
+    this.pairs.delete(pairKey(address, account));
   }
 
   /** Pairs are kept in order of their last try: the oldest go first. */

@@ -6,7 +6,7 @@ import { isBlockedStudent, type JsonObject, type StudentSignInRequest, type Stud
 import { verifyNothing, verifyPassword } from '../auth/password-hash.js';
 import { newSecretToken, randomAlphanumeric } from '../auth/secret-tokens.js';
 import { Sessions, studentPrincipalOf } from '../auth/sessions.js';
-import type { SignInGuard } from '../auth/sign-in-guard.js';
+import type { SignInCounter } from '../auth/sign-in-guard.js';
 import { DomainError } from '../core/errors.js';
 import type { DocumentStore } from '../core/store.js';
 import { documentLocation } from '../rules/locations.js';
@@ -19,19 +19,19 @@ const REFUSED = 'Incorrect student id or password.';
 
 export async function studentSignIn(
   store: DocumentStore,
-  guard: SignInGuard,
+  guard: SignInCounter,
   { username, password }: StudentSignInRequest,
   address: string,
 ): Promise<StudentSignInResponse> {
   const account = `student:${username}`;
-  guard.begin(address, account);
+  await guard.begin(address, account);
   const [record] = await store.query({ collection: 'student', where: [{ field: 'student_username', op: '==', value: username }], limit: 1 });
   const passwordHash = record?.data.student_password;
   // Unknown and blocked records cost the time of a check too.
   const accepted =
     record === undefined || isBlockedStudent(record.data) ? await verifyNothing(password) : await verifyPassword(password, passwordHash);
   if (!accepted) throw new DomainError('unauthenticated', REFUSED);
-  guard.succeeded(address, account);
+  await guard.succeeded(address, account);
   const sessionKey = randomAlphanumeric(SESSION_KEY_LENGTH);
   const token = newSecretToken();
   const studentId = record.id;

@@ -14,10 +14,10 @@ export function registerAuthRoutes(app: FastifyInstance, services: ServerService
 
   app.post<{ Body: SignInRequest }>('/api/auth/signin', { schema: { body: signInBody } }, async (request): Promise<SignInResponse> => {
     const account = `admin:${normalEmail(request.body.email)}`;
-    adminSignIns.begin(request.ip, account);
+    await adminSignIns.begin(request.ip, account);
     const user = await accounts.verify(request.body.email, request.body.password);
     if (user === null) throw new DomainError('unauthenticated', 'Incorrect e-mail address or password.');
-    adminSignIns.succeeded(request.ip, account);
+    await adminSignIns.succeeded(request.ip, account);
     return { token: await sessions.issueAdmin(user.uid), user };
   });
 

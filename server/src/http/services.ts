@@ -1,7 +1,7 @@
 import type { AdminAccounts } from '../auth/admin-accounts.js';
 import type { PasswordReset } from '../auth/password-reset.js';
 import type { Sessions } from '../auth/sessions.js';
-import type { SignInGuard } from '../auth/sign-in-guard.js';
+import type { SignInCounter } from '../auth/sign-in-guard.js';
 import type { DocumentStore } from '../core/store.js';
 import type { FileStore } from '../files/file-store.js';
 import type { Logger } from '../logging/logger.js';
@@ -20,8 +20,8 @@ export interface ServerServices {
   credentials: Credentials;
   passwordReset: PasswordReset;
   files: FileStore;
-  adminSignIns: SignInGuard;
-  studentSignIns: SignInGuard;
+  adminSignIns: SignInCounter;
+  studentSignIns: SignInCounter;
   /** File that records push requests, one JSON line each. */
   pushLogFile: string;
   /** Folder of the built app, when there is one. */
