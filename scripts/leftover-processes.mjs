@@ -1,5 +1,5 @@
 // Finds the processes a test step left running, from /proc (Linux): those in the step's session,
-// and those that carry the run's marker in their environment (started in a session of their own,
+// and those that carry the step's mark in their environment (started in a session of their own,
 // as the browsers are).
 import { readdirSync, readFileSync } from 'node:fs';
 

@@ -9,6 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { cleanEnv } from '../../../scripts/clean-env.mjs';
 
 const run = promisify(execFile);
 
@@ -43,8 +44,10 @@ export async function startPgCluster(binDir: string): Promise<PgCluster> {
   const asRoot = process.getuid?.() === 0;
   // As root, the cluster belongs to `nobody`, who owns the folder and runs the programs.
   if (asRoot) chownSync(dir, 65534, 65534);
+  // Nothing of the caller's environment (PGPORT, PGOPTIONS and the like) reaches the cluster.
+  const env = cleanEnv({});
   const as = (program: string, args: string[]) =>
-    asRoot ? run('runuser', ['-u', 'nobody', '--', join(binDir, program), ...args]) : run(join(binDir, program), args);
+    asRoot ? run('runuser', ['-u', 'nobody', '--', join(binDir, program), ...args], { env }) : run(join(binDir, program), args, { env });
   const data = join(dir, 'data');
   const port = await freePort();
   let started = false;
