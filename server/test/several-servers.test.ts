@@ -4,8 +4,8 @@
  * both keep every write.
  */
 import type { JsonObject, ServerMessage, WireDocument } from '@larkmoor/model';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Client, studentClient } from './support/http-client.js';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { call, Client, studentClient } from './support/http-client.js';
 import { errorOf, LiveClient, snapOf } from './support/live-client.js';
 import { PASSWORD, schoolWorld, type SchoolWorld } from './support/school-world.js';
 import { startTestServer, type TestServer } from './support/test-server.js';
@@ -56,6 +56,14 @@ describe('two app servers on one store', () => {
     expect((await client.next(errorOf(1))).code).toBe('unauthenticated');
     expect((await first.get(`student/${first.id}`)).status).toBe(401);
     expect((await onOther(first).get(`student/${first.id}`)).status).toBe(401);
+  });
+
+  // On SQLite each server process counts its own (the README says so).
+  it.runIf(inject('serverStore') === 'postgres')('slow a guesser together: failures through one count on the other', async () => {
+    const signIn = (url: string, password: string) => call(url, 'POST', '/api/fn/studentSignIn', { username: 'pupil-2', password });
+    for (let i = 0; i < 5; i++) expect((await signIn(w.server.url, 'wrong')).status).toBe(401);
+    const refused = await signIn(other.url, PASSWORD);
+    expect(refused.body.error?.code).toBe('resource-exhausted');
   });
 
   it('keep every increment of 30 concurrent read-and-write transactions through both', async () => {
