@@ -112,6 +112,23 @@ describe('the built app', () => {
       expect(answer.time).toMatch(/^\d+$/);
     }
   });
+
+  it('sends its pages with a content security policy that forbids framing, and nosniff with every answer', async () => {
+    const appDir = await folder();
+    await writeFile(join(appDir, 'index.html'), `<link rel="stylesheet" href="s.css" media="print" onload="this.media='all'"><app-root></app-root>`);
+    await writeFile(join(appDir, 'main.js'), 'console.log(1)');
+    const server = await start({ DATA_DIR: await folder(), APP_DIR: appDir });
+    const headers = async (path: string) => (await fetch(`${server.url}${path}`)).headers;
+    for (const path of ['/', '/admin/manage-tests', '/student/pdf-viewer']) {
+      const page = await headers(path);
+      expect(page.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+      expect(page.get('content-security-policy')).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'unsafe-hashes' 'sha256-[\w+/=]+'/);
+      expect(page.get('x-frame-options')).toBe('DENY');
+      expect(page.get('x-content-type-options')).toBe('nosniff');
+    }
+    for (const path of ['/main.js', '/api/unknown']) expect((await headers(path)).get('x-content-type-options')).toBe('nosniff');
+    expect((await headers('/reset-password')).get('content-security-policy')).toContain("default-src 'none'");
+  });
 });
 
 describe('npm run school', () => {

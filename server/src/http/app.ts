@@ -1,13 +1,14 @@
 /**
  * The HTTP server: routes, the live socket, the built app, and the one error handler.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { LIVE_IDLE_LIMIT_MS, SERVER_TIME_HEADER, type ClientMessage, type ServerMessage } from '@larkmoor/model';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { DomainError } from '../core/errors.js';
+import { appPagePolicy } from './app-page-policy.js';
 import { registerAuthRoutes } from './auth-routes.js';
 import { registerDbRoutes } from './db-routes.js';
 import { errorReply } from './error-reply.js';
@@ -83,8 +84,21 @@ function registerLiveSocket(app: FastifyInstance, services: ServerServices): voi
   });
 }
 
+/**
+ * Every answer carries `nosniff`; the app's pages also its content security policy and a refusal
+ * to be framed. Answers that set their own policy (downloads, the reset page) keep it.
+ */
+function addPageHeaders(app: FastifyInstance, appPolicy: string): void {
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (reply.hasHeader('content-security-policy') || !String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return;
+    reply.header('content-security-policy', appPolicy).header('x-frame-options', 'DENY');
+  });
+}
+
 function registerApp(app: FastifyInstance, appDir: string | null): void {
   const index = appDir !== null && existsSync(join(appDir, 'index.html'));
+  addPageHeaders(app, appPagePolicy(index ? readFileSync(join(appDir!, 'index.html'), 'utf8') : ''));
   // The app build writes .br and .gz copies beside its files; send those to browsers that take them.
   if (index) app.register(fastifyStatic, { root: appDir!, wildcard: true, preCompressed: true });
   app.setNotFoundHandler((request, reply) => {
@@ -113,6 +127,7 @@ export async function buildApp(services: ServerServices): Promise<FastifyInstanc
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   });
   registerCors(app, services);
+  app.addHook('onRequest', (request) => services.credentials.refuseBeforeBody(request));
   app.addHook('onSend', async (_request, reply) => {
     reply.header(SERVER_TIME_HEADER, String(Date.now()));
   });

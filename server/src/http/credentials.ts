@@ -11,6 +11,9 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1]! : null;
 }
 
+/** The requests with a body that anyone may send; every other one needs a valid credential. */
+const ANONYMOUS_REQUESTS = new Set(['/api/auth/signin', '/api/auth/signout', '/api/auth/reset-request', '/api/auth/reset-confirm', '/api/fn/studentSignIn']);
+
 export class Credentials {
   constructor(private readonly sessions: Sessions) {}
 
@@ -21,6 +24,16 @@ export class Credentials {
     const principal = await this.sessions.resolve(token);
     if (principal === null) throw sessionEnded();
     return principal;
+  }
+
+  /**
+   * Refuses a request with a body that needs a credential and carries no valid one, from its
+   * headers alone, before the body is read (for a request hook).
+   */
+  async refuseBeforeBody(request: FastifyRequest): Promise<void> {
+    if (request.method !== 'POST' && request.method !== 'PUT') return;
+    if (ANONYMOUS_REQUESTS.has(request.url.split('?')[0]!)) return;
+    if ((await this.principal(request)) === null) throw notSignedIn();
   }
 
   async admin(request: FastifyRequest): Promise<AdminPrincipal> {
