@@ -163,6 +163,7 @@ describe('writes', () => {
     ['an admin edits the school record', 'adminA', update(() => `schools/${w.a}`, { name: 'X' }), 403],
     ['an admin lowers the roll counter', 'adminA', update(() => 'config/meta', { latest_roll_no: -1 }), 403],
     ['an admin raises the roll counter', 'adminA', update(() => 'config/meta', { latest_roll_no: 40 }), 200],
+    ['an admin runs the shared roll counter up to where numbers repeat', 'adminA', update(() => 'config/meta', { latest_roll_no: Number.MAX_SAFE_INTEGER }), 403],
     ['an admin adds a field to the roll counter', 'adminA', update(() => 'config/meta', { note: 'x' }), 400],
     ['an admin adds a student without a password', 'adminA', add(() => 'student', { student_username: 'no-pass', class_id: 'c' }), 400],
     ['an admin writes an internal collection', 'adminA', update(() => '_sessions/x', { kind: 'admin' }), 403],
@@ -228,6 +229,15 @@ describe('writes', () => {
       preconditions: [{ path: `schools/${w.a}/tests/${w.tests.open}`, version: null }],
     });
     expect(answer.status).toBe(403);
+  });
+
+  it('refuses a precondition on an unreadable document alike whatever version it names', async () => {
+    const path = `schools/${w.a}/test_without_answer/${w.tests.draft}`;
+    const { version } = (await w.adminA.get(path)).body.document as unknown as WireDocument;
+    for (const named of [version, version + 1000, null]) {
+      const answer = await w.s1.post('/api/db/commit', { writes: [], preconditions: [{ path, version: named }] });
+      expect([named, answer.status]).toEqual([named, 403]);
+    }
   });
 
   it('fills server timestamps with the server clock', async () => {

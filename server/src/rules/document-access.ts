@@ -204,8 +204,11 @@ export class DocumentAccess {
     const result = await this.store.commit((read, now) => {
       const principal = p.kind === 'student' ? requireCurrentStudent(read, p) : p;
       const data = (path: string): JsonObject | null => read(path)?.data ?? null;
+      // The read rule is judged on the stored document before its version is compared, so that
+      // a caller who may not read it learns nothing of its existence or version.
       preconditionLocations.forEach((location, i) => {
-        const doc = data(preconditions[i]!.path);
+        const { path, version } = preconditions[i]!;
+        const doc = data(path);
         const testId = doc?.testId;
         const context =
           isResultLocation(location) && principal.kind === 'student' && typeof testId === 'string'
@@ -213,6 +216,7 @@ export class DocumentAccess {
             : OPEN_CONTEXT;
         const refusal = readRefusal(principal, location, doc, context);
         if (refusal) throw refusal;
+        if ((read(path)?.version ?? null) !== version) throw new DomainError('aborted', `The document "${path}" changed after it was read`);
       });
       // Later writes of one commit see the earlier ones, as the store applies them in order.
       const pending = new Map<string, JsonObject | null>();
@@ -226,7 +230,7 @@ export class DocumentAccess {
         );
         return storeWrite;
       });
-    }, preconditions);
+    });
     return {
       results: planned.map(({ write }) => ({ path: write.path, id: write.path.slice(write.path.lastIndexOf('/') + 1) })),
       commitTime: result.commitTime,

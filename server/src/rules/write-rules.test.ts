@@ -1,4 +1,4 @@
-import type { JsonObject } from '@larkmoor/model';
+import { MAX_COMMIT_WRITES, type JsonObject } from '@larkmoor/model';
 import { describe, expect, it } from 'vitest';
 import { documentLocation } from './locations.js';
 import type { Principal } from './principal.js';
@@ -54,6 +54,9 @@ describe('student records written by an administrator', () => {
 describe('the roll-number counter', () => {
   it.each<[string, PlannedWrite, JsonObject | null, string | null]>([
     ['growing', { op: 'update', path: 'config/meta', data: { latest_roll_no: 5 } }, { latest_roll_no: 4 }, null],
+    ['growing by the most students a commit holds', { op: 'update', path: 'config/meta', data: { latest_roll_no: 4 + MAX_COMMIT_WRITES } }, { latest_roll_no: 4 }, null],
+    ['growing by more', { op: 'update', path: 'config/meta', data: { latest_roll_no: 5 + MAX_COMMIT_WRITES } }, { latest_roll_no: 4 }, 'permission-denied'],
+    ['run up to the largest safe number', { op: 'update', path: 'config/meta', data: { latest_roll_no: Number.MAX_SAFE_INTEGER } }, { latest_roll_no: 4 }, 'permission-denied'],
     ['staying', { op: 'set', path: 'config/meta', data: { latest_roll_no: 4 } }, { latest_roll_no: 4 }, null],
     ['made when missing', { op: 'set', path: 'config/meta', data: { latest_roll_no: 0 } }, null, null],
     ['going back', { op: 'update', path: 'config/meta', data: { latest_roll_no: 3 } }, { latest_roll_no: 4 }, 'permission-denied'],

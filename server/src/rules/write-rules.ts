@@ -2,7 +2,7 @@
  * Who may write what, and the server's own values that a write receives. Runs inside the store's
  * commit, so that every check sees the state the commit changes.
  */
-import type { JsonObject } from '@larkmoor/model';
+import { MAX_COMMIT_WRITES, type JsonObject } from '@larkmoor/model';
 import { DomainError } from '../core/errors.js';
 import type { StoreWrite } from '../core/store.js';
 import { checkAnswerFreeWrite } from './answer-free-writes.js';
@@ -63,6 +63,11 @@ function adminStudentWrite(p: AdminPrincipal, write: PlannedWrite, before: JsonO
   return storeWrite(write, data);
 }
 
+/**
+ * The counter that all schools share grows by at most the roll numbers one commit can hand out
+ * (one per student record it may write), so that no school can run it up to where numbers stop
+ * being exact and repeat.
+ */
 function rollCounterWrite(write: PlannedWrite, before: JsonObject | null): StoreWrite {
   if (write.op === 'delete') throw denied('The roll-number counter cannot be deleted.');
   if (write.op === 'update') requireExisting(write, before);
@@ -73,6 +78,9 @@ function rollCounterWrite(write: PlannedWrite, before: JsonObject | null): Store
     throw new DomainError('invalid-argument', 'The roll-number counter holds one whole number, latest_roll_no.');
   }
   if (next < previous) throw denied('Roll numbers are never handed out twice: the counter cannot go back.');
+  if (next - previous > MAX_COMMIT_WRITES) {
+    throw denied(`The roll-number counter grows by at most ${MAX_COMMIT_WRITES} at a time.`);
+  }
   return storeWrite(write);
 }
 
