@@ -266,6 +266,7 @@ describe('malformed requests get a 4xx and change nothing', () => {
     ['an "in" filter of 31 values', '/api/db/query', () => ({
       query: { collection: 'student', where: [{ field: 'school_id', op: '==', value: w.a }, { field: 'class_id', op: 'in', value: Array.from({ length: 31 }, (_, i) => `c${i}`) }] },
     }), 400],
+    ['a document nested 10,000 deep', '/api/db/commit', () => `{"writes":[{"op":"add","collection":"schools/${w.a}/classes","data":{"class_name":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}}}]}`, 400],
     ['a body of 2 MiB', '/api/db/get', () => ({ path: 'x'.repeat(2 * 1024 * 1024) }), 413],
     ['a commit of 11 MiB', '/api/db/commit', () => ({ writes: [{ op: 'add', collection: `schools/${w.a}/classes`, data: { class_name: 'x'.repeat(11 * 1024 * 1024) } }] }), 413],
   ];

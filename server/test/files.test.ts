@@ -51,6 +51,7 @@ describe('upload paths', () => {
     ['a dot-dot folder segment', 'tests/../S1/questions/x.png', 403],
     ['no file name', 'banners/', 400],
     ['a name of only dots', 'banners/....', 400],
+    ['a folder name too long for the disk', `tests/${'f'.repeat(300)}/S1/questions/x.png`, 400],
   ])('%s', async (_name, rest, status, stored) => {
     const answer = await upload(admin, school(rest), Buffer.from('png'));
     expect(answer.status, JSON.stringify(answer.body)).toBe(status);

@@ -59,4 +59,13 @@ describe('a live connection', () => {
     await client.next(snapOf(100));
     expect(client.messages.filter((m) => m.t === 'error')).toHaveLength(1);
   });
+
+  it('answers a message nested far too deep with an error, and goes on', async () => {
+    const client = await connect();
+    await client.auth(w.adminA.token);
+    client.send(`{"t":"sub","id":7,"target":{"kind":"query","query":{"collection":"schools/${w.a}/subject","where":[{"field":"x","op":"==","value":${'['.repeat(10_000)}${']'.repeat(10_000)}}]}}}`);
+    expect((await client.next(errorOf(7))).message).toMatch(/nests deeper than/);
+    client.send({ t: 'sub', id: 8, target: subjects() });
+    await client.next(snapOf(8));
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanFileName, listableFolder } from './storage-paths.js';
+import { cleanFileName, fileStoragePath, listableFolder } from './storage-paths.js';
 
 describe('cleanFileName', () => {
   it.each([
@@ -27,5 +27,16 @@ describe('listableFolder', () => {
   ])('%s', (path, folder) => {
     if (folder === null) expect(() => listableFolder(path, 'A')).toThrow(expect.objectContaining({ code: 'permission-denied' }));
     else expect(listableFolder(path, 'A')).toBe(folder);
+  });
+});
+
+describe('names too long for the disk', () => {
+  const long = 'f'.repeat(300);
+  it.each([
+    ['a folder of an upload', () => fileStoragePath(`schools/A/tests/${long}/S1/questions/x.png`, 'A'), /folder name in the path is too long/],
+    ['the file name of an upload', () => fileStoragePath(`schools/A/banners/${long}.png`, 'A'), /file name is too long/],
+    ['a listed folder', () => listableFolder(`schools/A/tests/${long}`, 'A'), /folder name in the path is too long/],
+  ])('are refused as bad input: %s', (_name, check, message) => {
+    expect(check).toThrow(expect.objectContaining({ code: 'invalid-argument', message: expect.stringMatching(message) }));
   });
 });

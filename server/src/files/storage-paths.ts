@@ -31,8 +31,13 @@ function matches(pattern: string[], segments: string[]): boolean {
   return segments.every((segment, i) => (pattern[i] === ANY ? isIdSegment(segment) : pattern[i] === segment));
 }
 
-function schoolPart(path: string, uid: string): string[] {
+/** The path's segments below `schools/{uid}/`; `folders` of them (from the start) are folder names. */
+function schoolPart(path: string, uid: string, folders: number): string[] {
   const segments = path.split('/');
+  // The disk takes names of at most 255 bytes; a file name has its own, clearer message.
+  if (segments.slice(0, folders).some((segment) => Buffer.byteLength(segment) > MAX_NAME_BYTES)) {
+    throw new DomainError('invalid-argument', `A folder name in the path is too long (at most ${MAX_NAME_BYTES} bytes).`);
+  }
   if (segments[0] !== 'schools' || !isIdSegment(segments[1])) throw denied('Files are kept under schools/{school id}/.');
   if (segments[1] !== uid) throw denied('You do not have access to this school.');
   return segments.slice(2);
@@ -40,7 +45,7 @@ function schoolPart(path: string, uid: string): string[] {
 
 /** The cleaned storage path of a file that `uid` uploads or deletes; refuses paths outside the file folders. */
 export function fileStoragePath(path: string, uid: string): string {
-  const rest = schoolPart(path, uid);
+  const rest = schoolPart(path, uid, path.split('/').length - 1);
   for (const pattern of FILE_FOLDERS) {
     const folder = rest.slice(0, pattern.length);
     if (rest.length <= pattern.length || !matches(pattern, folder)) continue;
@@ -57,7 +62,7 @@ export function fileStoragePath(path: string, uid: string): string {
 /** Checks a folder that `uid` lists: a file folder or one of the folders above it. */
 export function listableFolder(path: string, uid: string): string {
   const trimmed = path.replace(/\/+$/, '');
-  const rest = schoolPart(trimmed, uid);
+  const rest = schoolPart(trimmed, uid, Infinity);
   if (!FILE_FOLDERS.some((pattern) => rest.length <= pattern.length && matches(pattern, rest))) {
     throw denied('This folder cannot be listed.');
   }

@@ -9,6 +9,7 @@ import { LIVE_IDLE_LIMIT_MS, SERVER_TIME_HEADER, type ClientMessage, type Server
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { DomainError } from '../core/errors.js';
 import { appPagePolicy } from './app-page-policy.js';
+import { checkBodyDepth } from './body-depth.js';
 import { registerAuthRoutes } from './auth-routes.js';
 import { registerDbRoutes } from './db-routes.js';
 import { errorReply } from './error-reply.js';
@@ -33,6 +34,11 @@ const SERVER_PREFIXES = ['/api/', '/files/', '/sendNotification', '/reset-passwo
 function registerLiveSocket(app: FastifyInstance, services: ServerServices): void {
   let validate: ((data: unknown) => boolean) & { errors?: { message?: string }[] | null };
   const parse = (raw: unknown): ClientMessage | DomainError => {
+    try {
+      checkBodyDepth(raw);
+    } catch (error) {
+      return error as DomainError;
+    }
     validate ??= app.validatorCompiler!({ schema: clientMessage, method: 'GET', url: '/api/live', httpPart: 'body' }) as typeof validate;
     if (validate(raw)) return raw as ClientMessage;
     return new DomainError('invalid-argument', `Not a live-listener message: ${validate.errors?.[0]?.message ?? 'unknown shape'}`);
@@ -128,6 +134,8 @@ export async function buildApp(services: ServerServices): Promise<FastifyInstanc
   });
   registerCors(app, services);
   app.addHook('onRequest', (request) => services.credentials.refuseBeforeBody(request));
+  // Uploads are bytes, never walked.
+  app.addHook('preValidation', async (request) => (Buffer.isBuffer(request.body) ? undefined : checkBodyDepth(request.body)));
   app.addHook('onSend', async (_request, reply) => {
     reply.header(SERVER_TIME_HEADER, String(Date.now()));
   });
