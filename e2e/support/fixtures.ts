@@ -12,6 +12,8 @@ interface Fixtures {
   /** A second school of this worker, for the cases that cross schools. */
   otherSchool: SchoolLogin;
   dataDir: string;
+  /** Content security policy refusals this test provokes on purpose (hostile content it plants). */
+  plantedScripts: { allow(pattern: RegExp): void; readonly patterns: RegExp[] };
 }
 
 export const test = base.extend<Fixtures>({
@@ -21,14 +23,20 @@ export const test = base.extend<Fixtures>({
   otherSchool: async ({}, use, info) =>
     use({ email: schoolEmail(info.parallelIndex, 'other'), password: process.env['E2E_ADMIN_PASSWORD'] ?? '' }),
   dataDir: async ({}, use) => use(process.env['E2E_DATA_DIR'] ?? ''),
-  // The app must work under its content security policy: any refusal the browser reports fails the test.
-  context: async ({ context }, use) => {
+  plantedScripts: async ({}, use) => {
+    const patterns: RegExp[] = [];
+    await use({ patterns, allow: (pattern) => patterns.push(pattern) });
+  },
+  // The app must work under its content security policy: any refusal the browser reports fails
+  // the test, unless the test planted the refused script itself.
+  context: async ({ context, plantedScripts }, use) => {
     const refusals: string[] = [];
     context.on('console', (message) => {
       if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refusals.push(message.text());
     });
     await use(context);
-    expect(refusals, 'content security policy refusals').toEqual([]);
+    const unplanned = refusals.filter((text) => !plantedScripts.patterns.some((pattern) => pattern.test(text)));
+    expect(unplanned, 'content security policy refusals').toEqual([]);
   },
 });
 

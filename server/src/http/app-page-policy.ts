@@ -1,8 +1,8 @@
 /**
  * The content security policy of the app's pages: scripts, styles and workers only from the
  * server itself (the editor and the PDF renderer are served with the app), no framing by other
- * pages, no plugins. The built page's own inline event handlers (the stylesheet's `onload`)
- * are allowed by their hashes, read from the page at start.
+ * pages, no plugins. The built pages' own inline scripts and event handlers (the stylesheet's
+ * `onload`, the offline page's script) are allowed by their hashes, read from the pages at start.
  */
 import { createHash } from 'node:crypto';
 
@@ -15,12 +15,19 @@ function inlineHandlers(html: string): string[] {
   return [...html.matchAll(/\son[a-z]+="([^"]*)"/gi)].map((match) => match[1]!.replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&'));
 }
 
-export function appPagePolicy(indexHtml: string): string {
-  const handlers = [...new Set(inlineHandlers(indexHtml))].map(hashSource);
+/** The texts of a page's inline scripts (those without `src`). */
+function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((match) => match[1]!);
+}
+
+/** The policy for the app's pages, given the built HTML pages' texts. */
+export function appPagePolicy(pages: string[]): string {
+  const handlers = [...new Set(pages.flatMap(inlineHandlers))].map(hashSource);
+  const scripts = [...new Set(pages.flatMap(inlineScripts))].map(hashSource);
   return [
     "default-src 'self'",
     // Wasm: the PDF renderer's image decoders.
-    ["script-src 'self' 'wasm-unsafe-eval'", ...(handlers.length > 0 ? ["'unsafe-hashes'", ...handlers] : [])].join(' '),
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scripts, ...(handlers.length > 0 ? ["'unsafe-hashes'", ...handlers] : [])].join(' '),
     // The framework, the control kit and the editor set styles at run time.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",

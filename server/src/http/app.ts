@@ -1,7 +1,7 @@
 /**
  * The HTTP server: routes, the live socket, the built app, and the one error handler.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -102,9 +102,16 @@ function addPageHeaders(app: FastifyInstance, appPolicy: string): void {
   });
 }
 
+/** The texts of the built app's HTML pages. */
+function htmlPages(appDir: string): string[] {
+  return readdirSync(appDir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.html'))
+    .map((name) => readFileSync(join(appDir, name), 'utf8'));
+}
+
 function registerApp(app: FastifyInstance, appDir: string | null): void {
   const index = appDir !== null && existsSync(join(appDir, 'index.html'));
-  addPageHeaders(app, appPagePolicy(index ? readFileSync(join(appDir!, 'index.html'), 'utf8') : ''));
+  addPageHeaders(app, appPagePolicy(index ? htmlPages(appDir!) : []));
   // The app build writes .br and .gz copies beside its files; send those to browsers that take them.
   if (index) app.register(fastifyStatic, { root: appDir!, wildcard: true, preCompressed: true });
   app.setNotFoundHandler((request, reply) => {
