@@ -32,6 +32,7 @@ const SUBJECT_NAMES = ['Physics', 'Mathematics'];
 /** A 1×1 PNG: every question shows the same picture. */
 const QUESTION_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const COMMIT_RETRIES = 5;
+const SET_UP_TIME_LIMIT_MS = 600_000;
 /** Student commits sent side by side. */
 const PARALLEL_BATCHES = 8;
 
@@ -71,7 +72,8 @@ class AdminSession {
   ) {}
 
   commit(request: CommitRequest): Promise<CommitResponse> {
-    return this.client.post<CommitResponse>('/api/db/commit', request, this.token);
+    // A commit of many students waits for their password hashes, which yield to other work.
+    return this.client.post<CommitResponse>('/api/db/commit', request, this.token, SET_UP_TIME_LIMIT_MS);
   }
 
   get(path: string): Promise<GetResponse> {
