@@ -5,6 +5,7 @@
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { DomainError } from '../core/errors.js';
 
 export interface ScryptJob {
   password: string;
@@ -41,6 +42,7 @@ parentPort.on('message', ({ password, salt, keyLength, N, r, p, maxmem }) => {
 interface Job extends ScryptJob {
   resolve: (key: Buffer) => void;
   reject: (error: Error) => void;
+  abandoned: AbortSignal | undefined;
 }
 
 interface HashThread {
@@ -58,9 +60,10 @@ class HashPool {
     this.size = Math.max(1, Math.ceil(availableParallelism() / processes));
   }
 
-  run(job: ScryptJob): Promise<Buffer> {
+  /** Queues a hash; one whose `abandoned` signal fires while it waits is dropped, so a storm's given-up sign-ins cost nothing. */
+  run(job: ScryptJob, abandoned?: AbortSignal): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ ...job, resolve, reject });
+      this.queue.push({ ...job, resolve, reject, abandoned });
       this.dispatch();
     });
   }
@@ -70,6 +73,10 @@ class HashPool {
       const idle = this.threads.find((thread) => thread.job === null) ?? (this.threads.length < this.size ? this.start() : undefined);
       if (!idle) return;
       const job = this.queue.shift()!;
+      if (job.abandoned?.aborted) {
+        job.reject(new DomainError('unavailable', 'The request was given up before its password check'));
+        continue;
+      }
       idle.job = job;
       idle.worker.ref();
       idle.worker.postMessage({ password: job.password, salt: job.salt, keyLength: job.keyLength, N: job.N, r: job.r, p: job.p, maxmem: job.maxmem });

@@ -31,6 +31,12 @@ describe('password hashes', () => {
     for (const [actual, expected] of checks) expect(actual).toBe(expected);
   });
 
+  it('are not checked for a client that gave up before its turn', async () => {
+    const stored = await hashPassword('kept');
+    await expect(verifyPassword('kept', stored, AbortSignal.abort())).rejects.toMatchObject({ code: 'unavailable' });
+    expect(await verifyPassword('kept', stored, new AbortController().signal)).toBe(true);
+  });
+
   it('are made on threads of the lowest CPU priority, not on the request thread', async () => {
     await Promise.all([hashPassword('one'), hashPassword('two')]);
     const nice = threadNiceValues();

@@ -15,9 +15,12 @@ interface Cost {
   p: number;
 }
 
-/** On the hashing threads (hash-pool.ts), never on the thread that serves requests. */
-function derive(password: string, salt: Buffer, { N, r, p }: Cost): Promise<Buffer> {
-  return hashPool.run({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, N, r, p, maxmem: 256 * N * r });
+/**
+ * On the hashing threads (hash-pool.ts), never on the thread that serves requests. A check
+ * whose `abandoned` signal fires before its turn (its client gave up) is not made.
+ */
+function derive(password: string, salt: Buffer, { N, r, p }: Cost, abandoned?: AbortSignal): Promise<Buffer> {
+  return hashPool.run({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, N, r, p, maxmem: 256 * N * r }, abandoned);
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -27,14 +30,14 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 /** True when `password` matches `stored`; false for anything that is not one of our hashes. */
-export async function verifyPassword(password: string, stored: unknown): Promise<boolean> {
+export async function verifyPassword(password: string, stored: unknown, abandoned?: AbortSignal): Promise<boolean> {
   if (typeof stored !== 'string') return false;
   const [prefix, n, r, p, salt, key] = stored.split('$');
   if (prefix !== PREFIX || salt === undefined || key === undefined) return false;
   const expected = Buffer.from(key, 'base64');
   const options = { N: Number(n), r: Number(r), p: Number(p) };
   if (expected.length !== KEY_LENGTH || ![options.N, options.r, options.p].every(Number.isInteger)) return false;
-  const actual = await derive(password, Buffer.from(salt, 'base64'), options);
+  const actual = await derive(password, Buffer.from(salt, 'base64'), options, abandoned);
   return timingSafeEqual(actual, expected);
 }
 
@@ -44,8 +47,8 @@ let dummyHash: Promise<string> | undefined;
  * Spends the time of one password check for an account that does not exist or may not sign in,
  * so that the answer's timing does not tell such accounts from others. Always false.
  */
-export async function verifyNothing(password: string): Promise<false> {
+export async function verifyNothing(password: string, abandoned?: AbortSignal): Promise<false> {
   dummyHash ??= hashPassword(randomBytes(16).toString('base64'));
-  await verifyPassword(password, await dummyHash);
+  await verifyPassword(password, await dummyHash, abandoned);
   return false;
 }

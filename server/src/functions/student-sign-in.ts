@@ -22,6 +22,8 @@ export async function studentSignIn(
   guard: SignInCounter,
   { username, password }: StudentSignInRequest,
   address: string,
+  /** Fires when the client gives up: a password check not yet begun is then not made. */
+  abandoned?: AbortSignal,
 ): Promise<StudentSignInResponse> {
   const account = `student:${username}`;
   await guard.begin(address, account);
@@ -29,7 +31,7 @@ export async function studentSignIn(
   const passwordHash = record?.data.student_password;
   // Unknown and blocked records cost the time of a check too.
   const accepted =
-    record === undefined || isBlockedStudent(record.data) ? await verifyNothing(password) : await verifyPassword(password, passwordHash);
+    record === undefined || isBlockedStudent(record.data) ? await verifyNothing(password, abandoned) : await verifyPassword(password, passwordHash, abandoned);
   if (!accepted) throw new DomainError('unauthenticated', REFUSED);
   await guard.succeeded(address, account);
   const sessionKey = randomAlphanumeric(SESSION_KEY_LENGTH);

@@ -13,6 +13,7 @@ import type {
   TestSolutionRequest,
   TestSolutionResponse,
 } from '@larkmoor/model';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { recordPushRequest } from '../functions/push-requests.js';
 import { regradeTest } from '../functions/regrade-test.js';
@@ -26,6 +27,18 @@ import { pushBody, studentExistBody, studentSignInBody, submitAttemptBody, testO
 import { publicAddress } from './public-address.js';
 import type { ServerServices } from './services.js';
 
+/** Runs `work` with a signal that fires if the connection closes meanwhile: its client gave up waiting. */
+async function whileConnected<T>(socket: Socket, work: (abandoned: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const abandon = (): void => controller.abort();
+  socket.once('close', abandon);
+  try {
+    return await work(controller.signal);
+  } finally {
+    socket.off('close', abandon);
+  }
+}
+
 /** The server operations, and the push endpoint's stand-in. */
 export function registerFunctionRoutes(app: FastifyInstance, services: ServerServices): void {
   const { store, files, credentials, studentSignIns, pushLogFile, now, publicUrl } = services;
@@ -33,7 +46,8 @@ export function registerFunctionRoutes(app: FastifyInstance, services: ServerSer
   app.post<{ Body: StudentSignInRequest }>(
     '/api/fn/studentSignIn',
     { schema: { body: studentSignInBody } },
-    (request): Promise<StudentSignInResponse> => studentSignIn(store, studentSignIns, request.body, request.ip),
+    (request): Promise<StudentSignInResponse> =>
+      whileConnected(request.raw.socket, (abandoned) => studentSignIn(store, studentSignIns, request.body, request.ip, abandoned)),
   );
 
   app.post<{ Body: StudentExistRequest }>(
