@@ -21,6 +21,8 @@ export interface SittingSeed {
   paperType?: PaperType;
   positiveMark?: number;
   negativeMark?: number;
+  /** The PNG bytes of every question's picture; a small one when absent. */
+  pictureBytes?: Buffer;
 }
 
 /**
@@ -35,7 +37,7 @@ export async function seedSittingTest(api: AdminApi, seed: SittingSeed): Promise
     for (const [position, question] of section.questions.entries()) {
       const fileName = `q${position + 1}.png`;
       const path = StoragePath.questionImage(api.schoolId, id, section.subjectId, fileName, new Date());
-      const stored = await api.upload(path, picture(fileName).buffer, 'image/png');
+      const stored = await api.upload(path, seed.pictureBytes ?? picture(fileName).buffer, 'image/png');
       questions.push({
         question_type: question.type,
         question_image: { ...stored, name: fileName },
