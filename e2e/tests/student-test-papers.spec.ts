@@ -71,6 +71,8 @@ test.describe('the test papers of the class', () => {
     await expect(page.locator('tbody tr')).toHaveCount(5);
     const all = [...(await columnTexts(page, 1))];
     await page.getByRole('button', { name: '2', exact: true }).click();
+    // The second page holds the sixth paper only.
+    await expect(page.locator('tbody tr')).toHaveCount(1);
     all.push(...(await columnTexts(page, 1)));
     expect(all.sort()).toEqual(papers.map((paper) => paper.name).sort());
   });
