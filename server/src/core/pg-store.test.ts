@@ -64,6 +64,25 @@ describe.skipIf(!pgAvailable)('PostgreSQL stores of several servers on one datab
     expect(new Set(versions).size).toBe(30);
   });
 
+  it('refuse one commit of those that go together without losing the others', async () => {
+    const student = (id: string, username: string) => ({ op: 'set' as const, path: `student/${school}-${id}`, data: { student_username: `${school}-${username}` } });
+    await one.commit(() => [student('taken', 'name')]);
+    const commits = Array.from({ length: 20 }, (_, i) => {
+      // A unique value taken is refused by the database itself, inside the batch's transaction.
+      if (i === 7) return one.commit(() => [student('x7', 'name')]);
+      if (i === 11) return one.commit(() => [{ op: 'set', path: `${base}/x/d${i}`, data: {} }], [{ path: `${base}/x/never`, version: 3 }]);
+      return one.commit(() => [{ op: 'set', path: `${base}/x/d${i}`, data: { i } }]);
+    });
+    const outcomes = await Promise.allSettled(commits);
+    expect(outcomes.map((outcome) => (outcome.status === 'rejected' ? (outcome.reason as { code: string }).code : 'ok'))).toEqual(
+      Array.from({ length: 20 }, (_, i) => (i === 7 ? 'already-exists' : i === 11 ? 'aborted' : 'ok')),
+    );
+    const versions = outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value.version] : []));
+    expect(versions).toEqual(Array.from({ length: 18 }, (_, i) => versions[0]! + i));
+    const stored = await two.getMany(Array.from({ length: 20 }, (_, i) => `${base}/x/d${i}`));
+    expect(stored.map((doc) => doc?.data.i ?? null)).toEqual(Array.from({ length: 20 }, (_, i) => (i === 7 || i === 11 ? null : i)));
+  });
+
   it('refuse a stale precondition whichever server read the document', async () => {
     const path = `${base}/tests/t`;
     await one.commit(() => [{ op: 'set', path, data: { v: 1 } }]);

@@ -45,6 +45,20 @@ interface DocumentRow {
   version: number;
 }
 
+interface WaitingCommit {
+  plan: CommitPlanner;
+  preconditions: WirePrecondition[];
+  options: CommitOptions;
+  resolve: (result: CommitResult) => void;
+  reject: (error: unknown) => void;
+}
+
+/** The log's entry of a commit: each change with what filters compare before and after it. */
+function loggedChanges(changes: DocumentChange[]): string {
+  const logged: LoggedChange[] = changes.map(({ path, before, after }) => [path, before && filterableFields(before.data), after && filterableFields(after.data)]);
+  return JSON.stringify(logged);
+}
+
 interface LogRow {
   version: number;
   commit_time: number;
@@ -65,7 +79,10 @@ const KEPT_COMMITS = 100_000;
 const PRUNE_EVERY = 1024;
 /** Log entries read at once while catching up. */
 const LOG_PAGE = 2000;
-const COMMIT_CONNECTIONS = 4;
+/** One batch of commits at a time per server; the connections beyond it serve nothing else. */
+const COMMIT_CONNECTIONS = 1;
+/** Commits in one transaction at most. */
+const MAX_BATCH = 256;
 const RECONNECT_MS = 250;
 
 /** Integers as numbers (versions and milliseconds stay far below 2^53); JSON as its text. */
@@ -111,6 +128,8 @@ class PgDocumentStore implements PgStore {
   private listenClient: pg.Client | null = null;
   private reconnectTimer: NodeJS.Timeout | null = null;
   private closed = false;
+  private readonly waiting: WaitingCommit[] = [];
+  private committing = false;
 
   constructor(
     private readonly reads: pg.Pool,
@@ -199,23 +218,92 @@ class PgDocumentStore implements PgStore {
     }
   }
 
-  async commit(plan: CommitPlanner, preconditions: WirePrecondition[] = [], options: CommitOptions = {}): Promise<CommitResult> {
+  /**
+   * Commits wait in line in this server and go in one transaction at a time, each in a savepoint
+   * of its own, so that the commits' lock is taken once for all that came meanwhile and one
+   * refused commit leaves the others.
+   */
+  commit(plan: CommitPlanner, preconditions: WirePrecondition[] = [], options: CommitOptions = {}): Promise<CommitResult> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ plan, preconditions, options, resolve, reject });
+      if (!this.committing) void this.commitWaiting();
+    });
+  }
+
+  private async commitWaiting(): Promise<void> {
+    this.committing = true;
+    try {
+      while (this.waiting.length > 0) {
+        const batch = this.waiting.splice(0, MAX_BATCH);
+        let outcomes: ({ result: CommitResult } | { error: unknown })[];
+        try {
+          outcomes = await this.commitBatch(batch);
+        } catch (error) {
+          // The batch's reads may have kept versions of its own that were never committed.
+          this.cache.clear();
+          for (const entry of batch) entry.reject(storeError(error));
+          continue;
+        }
+        batch.forEach((entry, i) => {
+          const outcome = outcomes[i]!;
+          if ('error' in outcome) {
+            entry.reject(outcome.error);
+          } else {
+            this.committed(outcome.result);
+            entry.resolve(outcome.result);
+          }
+        });
+      }
+    } finally {
+      this.committing = false;
+    }
+  }
+
+  private async commitBatch(batch: WaitingCommit[]): Promise<({ result: CommitResult } | { error: unknown })[]> {
     const client = await this.writes.connect();
-    let result: CommitResult;
     try {
       await client.query('BEGIN');
       try {
-        result = await this.apply(client, plan, preconditions, options);
+        // The state row is the commits' one lock: versions follow the order in which commits land.
+        const { rows } = await client.query<{ version: number; commit_time: number }>('SELECT version, commit_time FROM store_state WHERE one = 1 FOR UPDATE');
+        let { version, commit_time: commitTime } = rows[0] ?? { version: 0, commit_time: 0 };
+        const logged: { version: number; commitTime: number; changes: string }[] = [];
+        const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
+        let open = false;
+        for (const entry of batch) {
+          await client.query(open ? 'RELEASE SAVEPOINT one_commit; SAVEPOINT one_commit' : 'SAVEPOINT one_commit');
+          open = true;
+          const time = Math.max(this.now(), commitTime);
+          try {
+            const result = await this.apply(client, entry, version + 1, time);
+            version = result.version;
+            commitTime = time;
+            outcomes.push({ result });
+            logged.push({ version, commitTime, changes: loggedChanges(result.changes) });
+          } catch (error) {
+            await client.query('ROLLBACK TO SAVEPOINT one_commit');
+            outcomes.push({ error: storeError(error) });
+          }
+        }
+        if (logged.length > 0) {
+          await client.query(
+            `WITH state AS (UPDATE store_state SET version = $1, commit_time = $2 WHERE one = 1),
+              logged AS (INSERT INTO commit_log (version, commit_time, changes) SELECT * FROM unnest($3::bigint[], $4::bigint[], $5::jsonb[]))
+             SELECT pg_notify('${COMMIT_CHANNEL}', $6)`,
+            [version, commitTime, logged.map((l) => l.version), logged.map((l) => l.commitTime), logged.map((l) => l.changes), String(version)],
+          );
+          const pruneAt = Math.floor(version / PRUNE_EVERY) * PRUNE_EVERY;
+          if (pruneAt > logged[0]!.version - 1) await client.query('DELETE FROM commit_log WHERE version <= $1', [pruneAt - KEPT_COMMITS]);
+        }
         await client.query('COMMIT');
+        return outcomes;
       } catch (error) {
-        await client.query('ROLLBACK');
-        throw storeError(error);
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
       }
     } finally {
       client.release();
     }
-    this.committed(result);
-    return result;
   }
 
   onCommit(listener: (result: CommitResult) => void): () => void {
@@ -254,33 +342,22 @@ class PgDocumentStore implements PgStore {
     for (const address of addresses) known.set(address.path, found.get(address.path) ?? null);
   }
 
-  /** Runs inside the commit's transaction; any throw rolls it back. */
+  /** Runs inside the commit's savepoint; any throw rolls it back. */
   private async apply(
     client: pg.PoolClient,
-    plan: CommitPlanner,
-    preconditions: WirePrecondition[],
-    { unlimited = false }: CommitOptions,
+    { plan, preconditions, options: { unlimited = false } }: WaitingCommit,
+    version: number,
+    commitTime: number,
   ): Promise<CommitResult> {
-    // The state row is the commits' one lock: versions follow the order in which commits land.
-    const { rows: stateRows } = await client.query<{ version: number; commit_time: number }>(
-      'SELECT version, commit_time FROM store_state WHERE one = 1 FOR UPDATE',
-    );
-    const state = stateRows[0] ?? { version: 0, commit_time: 0 };
-    const commitTime = Math.max(this.now(), state.commit_time);
-    const version = state.version + 1;
     const known = new Map<string, WireDocument | null>();
-    await this.readInto(
-      client,
-      known,
-      preconditions.map((precondition) => parseDocumentPath(precondition.path).path),
-    );
-    for (const precondition of preconditions) {
-      const { path } = parseDocumentPath(precondition.path);
-      if ((known.get(path)?.version ?? null) !== precondition.version) {
-        throw new DomainError('aborted', `The document "${path}" changed after it was read`);
+    const conditions = preconditions.map((precondition) => ({ path: parseDocumentPath(precondition.path).path, version: precondition.version }));
+    // Checked before anything the planner decides counts, as soon as the documents are read.
+    const check = () => {
+      for (const { path, version: expected } of conditions) {
+        if ((known.get(path)?.version ?? null) !== expected) throw new DomainError('aborted', `The document "${path}" changed after it was read`);
       }
-    }
-    const writes = await this.planned(client, plan, known, commitTime);
+    };
+    const writes = await this.planned(client, plan, known, commitTime, conditions.map(({ path }) => path), check);
     if (!unlimited && writes.length > MAX_COMMIT_WRITES) {
       throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_WRITES} writes at most`);
     }
@@ -312,14 +389,6 @@ class PgDocumentStore implements PgStore {
     for (const { address, before, after } of touched.values()) {
       if (before || after) changes.push({ path: address.path, before, after });
     }
-    const logged: LoggedChange[] = changes.map(({ path, before, after }) => [path, before && filterableFields(before.data), after && filterableFields(after.data)]);
-    await client.query(
-      `WITH state AS (UPDATE store_state SET version = $1, commit_time = $2 WHERE one = 1),
-        logged AS (INSERT INTO commit_log (version, commit_time, changes) VALUES ($1, $2, $3::jsonb))
-       SELECT pg_notify('${COMMIT_CHANNEL}', $4)`,
-      [version, commitTime, JSON.stringify(logged), String(version)],
-    );
-    if (version % PRUNE_EVERY === 0) await client.query('DELETE FROM commit_log WHERE version <= $1', [version - KEPT_COMMITS]);
     return { version, commitTime, changes };
   }
 
@@ -333,8 +402,12 @@ class PgDocumentStore implements PgStore {
     plan: CommitPlanner,
     known: Map<string, WireDocument | null>,
     commitTime: number,
+    preconditionPaths: string[],
+    check: () => void,
   ): Promise<StoreWrite[]> {
     const results = new Map<string, WireDocument[]>();
+    // The preconditions' documents come with the first run's reads.
+    let unread = preconditionPaths;
     for (;;) {
       const missing = new Set<string>();
       const missingQueries = new Map<string, WireQuery>();
@@ -354,13 +427,21 @@ class PgDocumentStore implements PgStore {
         return [];
       };
       let writes: StoreWrite[] | undefined;
+      let refusal: unknown;
       try {
         writes = plan(read, commitTime, scan);
       } catch (error) {
-        if (missing.size === 0 && missingQueries.size === 0) throw error;
+        refusal = error;
       }
-      if (missing.size === 0 && missingQueries.size === 0 && writes) return writes;
+      const complete = missing.size === 0 && missingQueries.size === 0;
+      for (const path of unread) missing.add(path);
+      unread = [];
       await this.readInto(client, known, missing);
+      check();
+      if (complete) {
+        if (writes) return writes;
+        throw refusal;
+      }
       for (const [key, query] of missingQueries) {
         if (querySql(query).scanned) this.scanCount++;
         const { text, values } = pgQuerySql(query);
