@@ -151,4 +151,23 @@ describe('npm run school', () => {
     const admin = await adminClient(server.url, 'head@oak.test', password);
     expect(((await admin.get(`schools/${admin.uid}`)).body.document as unknown as WireDocument).data.name).toBe('Oak');
   });
+
+  it('gives an administrator a new password while the server runs, ending the sessions of the old one', async () => {
+    const dataDir = await folder();
+    const first = passwordIn([(await school(dataDir, '--email', 'head@elm.test', '--name', 'Elm')).stdout])!;
+    const server = await start({ DATA_DIR: dataDir });
+    const signedIn = await adminClient(server.url, 'head@elm.test', first);
+    const { stdout } = await school(dataDir, '--reset-password', '--email', 'Head@Elm.test');
+    expect(stdout).toContain('Set a new password for the administrator head@elm.test');
+    const second = passwordIn([stdout])!;
+    expect(second).not.toBe(first);
+    await expect.poll(async () => (await signedIn.get(`schools/${signedIn.uid}`)).status).toBe(401);
+    await expect(adminClient(server.url, 'head@elm.test', first)).rejects.toThrow(/sign-in failed/);
+    await adminClient(server.url, 'head@elm.test', second);
+    const chosen = await school(dataDir, '--reset-password', '--email', 'head@elm.test', '--password', 'chosen-pass-2');
+    expect(passwordIn([chosen.stdout])).toBeUndefined();
+    await adminClient(server.url, 'head@elm.test', 'chosen-pass-2');
+    const unknown = await school(dataDir, '--reset-password', '--email', 'nobody@elm.test').catch((error: { code: number; stderr: string }) => error);
+    expect(unknown).toMatchObject({ code: 1, stderr: expect.stringContaining('No administrator has the e-mail address nobody@elm.test') });
+  });
 });
