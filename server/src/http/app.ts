@@ -19,6 +19,7 @@ import { noteRefusal, RequestLog } from './request-log.js';
 import { LiveConnection } from './live-connection.js';
 import { watchIdle } from './live-idle.js';
 import { checkLiveOrigin, registerCors } from './origins.js';
+import { endConnectionsWhileClosing } from './closing-connections.js';
 import { serverMessageText } from './live-message-text.js';
 import { clientMessage } from './schemas.js';
 import type { ServerServices } from './services.js';
@@ -140,6 +141,7 @@ export async function buildApp(services: ServerServices): Promise<FastifyInstanc
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   });
   registerCors(app, services);
+  endConnectionsWhileClosing(app);
   app.addHook('onRequest', (request) => services.credentials.refuseBeforeBody(request));
   // Uploads are bytes, never walked.
   app.addHook('preValidation', async (request) => (Buffer.isBuffer(request.body) ? undefined : checkBodyDepth(request.body)));
