@@ -5,7 +5,7 @@
  */
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
-import { answerConfirmation, expectToast, seedSubject, unique } from '../support/admin-steps.js';
+import { answerConfirmation, expectToast, fillSignIn, seedSubject, unique } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
 import { startOwnServer } from '../support/own-server.js';
 import { beginTest, chooseLetter, secondsLeft, seedSittingTest, storedAttempts, storedResults } from '../support/sitting-steps.js';
@@ -190,9 +190,10 @@ test('a double tap and a double Enter on Sign In sign in once, and the device st
     if (press === 'tap') {
       await page.getByRole('button', { name: 'Sign In' }).dblclick();
     } else {
-      const password = page.getByPlaceholder('Enter password');
-      await password.press('Enter');
-      await password.press('Enter');
+      await page.getByPlaceholder('Enter password').focus();
+      // Straight after each other, whatever the first one has started meanwhile.
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
     }
     await expect(page).toHaveURL(/\/student\/manage-home$/);
     // The session check has accepted the record (its key is the device's own): the shell names the student.
@@ -247,4 +248,31 @@ test('the instructions opened before the start: " I am ready to begin " is refus
   await expect.poll(() => storedAnswers(sitting)).toEqual(['A', 'C']);
   await submitByButton(page);
   await expectGraded(page, sitting, ['A', 'C'], 3);
+});
+
+/**
+ * Presses " Sign In " with a wrong password until the server holds the tries back (429), and
+ * checks that its message is shown.
+ */
+async function signInUntilHeldBack(page: Page, path: string): Promise<void> {
+  let status = 0;
+  for (let press = 0; press < 12 && status !== 429; press++) {
+    const answer = page.waitForResponse((response) => response.url().endsWith(path));
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    status = (await answer).status();
+  }
+  expect(status).toBe(429);
+  await expectToast(page, 'Error', 'Too many failed sign-in attempts');
+}
+
+test('sign-ins held back after many failures show the server\'s message, on both sign-in screens', async ({ page, baseURL, school }) => {
+  const api = await AdminApi.signIn(baseURL!, school);
+  const student = await seedStudent(api, await seedClass(api));
+  await fillStudentSignIn(page, student.username, 'wrong-password');
+  await signInUntilHeldBack(page, '/api/fn/studentSignIn');
+
+  await fillSignIn(page, { email: school.email, password: 'wrong-password' });
+  await signInUntilHeldBack(page, '/api/auth/signin');
+  // The right password, once the short wait is over, signs in and forgets the failures, for the tests after this one.
+  await expect.poll(() => AdminApi.signIn(baseURL!, school).then(() => true, () => false), { timeout: 70_000 }).toBe(true);
 });
