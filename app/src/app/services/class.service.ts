@@ -7,7 +7,7 @@ import { SchoolRecords } from './school-records';
 /** The school's classes. */
 @Injectable({ providedIn: 'root' })
 export class ClassService {
-  readonly firestore = inject(Db);
+  private readonly firestore = inject(Db);
   private readonly adminAuth = inject(AdminAuthService);
   private readonly classes = new SchoolRecords<ClassDocument>(this.firestore, () => this.collectionPath);
 

@@ -12,7 +12,7 @@ import { SchoolRecords } from './school-records';
  */
 @Injectable({ providedIn: 'root' })
 export class CmsService {
-  readonly firestore = inject(Db);
+  private readonly firestore = inject(Db);
   private readonly adminAuth = inject(AdminAuthService);
   private readonly banners = new SchoolRecords<BannerDocument>(this.firestore, () => this.collectionPathBanner);
   private readonly about = new SchoolRecords<AboutDocument>(this.firestore, () => this.collectionBannerAbout);

@@ -7,7 +7,7 @@ import { SchoolRecords } from './school-records';
 /** The school's notification records; sending them goes through the feedback service. */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
-  readonly firestore = inject(Db);
+  private readonly firestore = inject(Db);
   private readonly adminAuth = inject(AdminAuthService);
   private readonly notifications = new SchoolRecords<NotificationDocument>(this.firestore, () => this.collectionPath);
 

@@ -62,7 +62,7 @@ export type SubmittedResult = WithId<Pick<ResultDocument, 'testId' | 'studentId'
  */
 @Injectable({ providedIn: 'root' })
 export class StudentAppDataService {
-  readonly firestore = inject(Db);
+  private readonly firestore = inject(Db);
   private readonly functions = inject(Functions);
   private readonly studentAuthService = inject(StudentAuthService);
 

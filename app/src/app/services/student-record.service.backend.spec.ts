@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { StudentDocument } from '@larkmoor/model';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addDoc, collection, doc, getDoc, getDocs, query, Timestamp, where, type DocumentData } from '../platform/backend';
+import { addDoc, collection, Db, doc, getDoc, getDocs, query, Timestamp, where, type DocumentData } from '../platform/backend';
 import { Recorder } from '../platform/backend/testing/recorder';
 import { adminClient, closeTestClients, type TestClient } from '../platform/backend/testing/test-client';
 import { AdminAuthService } from './admin-auth.service';
@@ -41,7 +41,7 @@ function newStudent(fields: Partial<NewStudent> = {}): NewStudent {
 const counter = async (): Promise<number> => (await getDoc(doc(otherSchool.db, 'config/meta'))).data()?.['latest_roll_no'] as number;
 
 async function stored(username: string): Promise<DocumentData[]> {
-  const found = await getDocs(query(collection(TestBed.inject(StudentRecordService).firestore, 'student'), where('school_id', '==', schoolId), where('student_username', '==', username)));
+  const found = await getDocs(query(collection(TestBed.inject(Db), 'student'), where('school_id', '==', schoolId), where('student_username', '==', username)));
   return found.docs.map((snapshot) => snapshot.data());
 }
 

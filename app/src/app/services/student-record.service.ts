@@ -37,7 +37,7 @@ export type NewStudent = Pick<StudentDocument, 'student_name' | 'student_usernam
 /** The student records of the administrator's school and the roll-number counter shared by all schools. */
 @Injectable({ providedIn: 'root' })
 export class StudentRecordService {
-  readonly firestore = inject(Db);
+  private readonly firestore = inject(Db);
   private readonly adminAuthService = inject(AdminAuthService);
   private readonly functions = inject(Functions);
 

@@ -7,7 +7,7 @@ import { SchoolRecords } from './school-records';
 /** The school's subjects. */
 @Injectable({ providedIn: 'root' })
 export class SubjectService {
-  readonly firestore = inject(Db);
+  private readonly firestore = inject(Db);
   private readonly adminAuth = inject(AdminAuthService);
   private readonly subjects = new SchoolRecords<SubjectDocument>(this.firestore, () => this.collectionPath);
 

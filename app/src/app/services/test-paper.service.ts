@@ -7,7 +7,7 @@ import { SchoolRecords } from './school-records';
 /** The school's test papers (PDF files for classes). */
 @Injectable({ providedIn: 'root' })
 export class TestPaperService {
-  readonly firestore = inject(Db);
+  private readonly firestore = inject(Db);
   private readonly adminAuth = inject(AdminAuthService);
   private readonly testPapers = new SchoolRecords<TestPaperDocument>(this.firestore, () => this.collectionPathTestPapers);
 
