@@ -1,11 +1,11 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { AnswerFreeTestDocument, AttemptDocument, TestCategoryDocument, WithId } from '@larkmoor/model';
 import { TableModule, type Table } from 'primeng/table';
-import { Subscription, interval } from 'rxjs';
+import { EMPTY, Subject, catchError, interval, merge, switchMap, tap } from 'rxjs';
 import { CONTROL_KIT } from '../../frame/control-kit';
 import { serverNow } from '../../platform/backend';
 import { CommonService } from '../../services/common.service';
@@ -70,7 +70,6 @@ export class StudentTestsScreen implements OnInit {
   protected readonly filterList = signal<ListedTestDocument[]>([]);
   protected readonly categoryList = signal<WithId<TestCategoryDocument>[]>([]);
   protected readonly selectedCategory = signal<string[]>([]);
-  protected readonly attemptedTests = signal<WithId<AttemptDocument>[]>([]);
   protected readonly toggles = signal<WindowToggles>({ ongoing: true, upcoming: false, expired: false });
   protected readonly searchValue = signal('');
   protected readonly cardList = computed(() => filterByName(this.filterList(), this.searchValue()));
@@ -78,8 +77,18 @@ export class StudentTestsScreen implements OnInit {
   /** `list` after the category filter alone: the window filter's base while a category is chosen. */
   private selectedCategoryFilterList: ListedTestDocument[] = [];
   private readonly studentId = this.studentAuthService.getStudentId();
-  private testReads: Subscription | null = null;
-  private categoryRead: Subscription | null = null;
+  /** Asks for the class's tests and the student's attempts again. */
+  private readonly reread = new Subject<void>();
+  /**
+   * The class is known once the student record has arrived; each record, and each `reread`,
+   * starts the live reads of the class's tests and of the student's attempts afresh.
+   */
+  private readonly readTriggers = merge(this.studentAuthService.studentRecords$, this.reread);
+  /** A failed read keeps the last delivered attempts, and the actions keep following them. */
+  protected readonly attemptedTests = toSignal(
+    this.readTriggers.pipe(switchMap(() => this.studentService.getStudentAttemptedTestList().pipe(catchError(() => EMPTY)))),
+    { initialValue: [] as WithId<AttemptDocument>[] },
+  );
 
   ngOnInit(): void {
     this.commonService.showLoader();
@@ -91,50 +100,47 @@ export class StudentTestsScreen implements OnInit {
       // A choice coming back through the history must show its own list, not the previous one.
       if (changed && this.list()) this.filterTestsByCategoryMobile();
     });
+    this.readTriggers
+      .pipe(
+        tap(() => this.commonService.showLoader()),
+        switchMap(() =>
+          this.studentService.getAllTestsByClass().pipe(
+            catchError((error: unknown) => {
+              console.error(error);
+              this.commonService.hideLoader();
+              this.commonService.showError('Error', 'Error in fetching data');
+              return EMPTY;
+            }),
+          ),
+        ),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((tests) => {
+        this.list.set(tests);
+        this.filterList.set(tests);
+        this.filterTestsByCategoryMobile();
+        this.commonService.hideLoader();
+      });
     this.studentAuthService.studentRecords$
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => {
-        this.getTests();
-        this.readCategories();
+      .pipe(
+        switchMap(() =>
+          this.studentService.getAllTestCategoryByClass().pipe(
+            catchError(() => {
+              this.commonService.hideLoader();
+              this.commonService.showError('Error', 'Error in fetching class data');
+              return EMPTY;
+            }),
+          ),
+        ),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((categories) => {
+        this.categoryList.set(categories);
+        if (this.selectedCategory().length > 0 && this.list()) this.filterTestsByCategoryMobile();
       });
     interval(CLOCK_TICK_MS)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.now.set(serverNow()));
-    this.destroyRef.onDestroy(() => {
-      this.testReads?.unsubscribe();
-      this.categoryRead?.unsubscribe();
-    });
-  }
-
-  /** (Re)starts the live reads of the class's tests and of the student's attempts. */
-  getTests(): void {
-    this.commonService.showLoader();
-    this.testReads?.unsubscribe();
-    const reads = new Subscription();
-    reads.add(
-      this.studentService.getAllTestsByClass().subscribe({
-        next: (tests) => {
-          this.list.set(tests);
-          this.filterList.set(tests);
-          this.filterTestsByCategoryMobile();
-          this.commonService.hideLoader();
-        },
-        error: (error: unknown) => {
-          console.error(error);
-          this.commonService.hideLoader();
-          this.commonService.showError('Error', 'Error in fetching data');
-        },
-      }),
-    );
-    reads.add(
-      this.studentService.getStudentAttemptedTestList().subscribe({
-        next: (attempts) => this.attemptedTests.set(attempts),
-        error: () => {
-          // the actions keep following the last delivered attempts
-        },
-      }),
-    );
-    this.testReads = reads;
   }
 
   /** The category filter, then the window filter, then the choice written into the address. */
@@ -200,7 +206,7 @@ export class StudentTestsScreen implements OnInit {
 
   navigateToTest(category: string): void {
     void this.router.navigate(['/student/manage-tests'], { queryParams: { category } });
-    this.getTests();
+    this.reread.next();
   }
 
   protected actionOf(test: ListedTestDocument): TestAction | null {
@@ -227,19 +233,5 @@ export class StudentTestsScreen implements OnInit {
       Result: ['/student/show-result', test.id, this.studentId ?? ''],
     }[action];
     void this.router.navigate(address);
-  }
-
-  private readCategories(): void {
-    this.categoryRead?.unsubscribe();
-    this.categoryRead = this.studentService.getAllTestCategoryByClass().subscribe({
-      next: (categories) => {
-        this.categoryList.set(categories);
-        if (this.selectedCategory().length > 0 && this.list()) this.filterTestsByCategoryMobile();
-      },
-      error: () => {
-        this.commonService.hideLoader();
-        this.commonService.showError('Error', 'Error in fetching class data');
-      },
-    });
   }
 }
