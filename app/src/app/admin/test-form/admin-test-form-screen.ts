@@ -23,6 +23,7 @@ import { CommonService } from '../../services/common.service';
 import { StorageService } from '../../services/storage.service';
 import { SubjectService } from '../../services/subject.service';
 import { TestService } from '../../services/test.service';
+import { FormField } from '../shared/form-field';
 import { followLiveList } from '../shared/live-list';
 import { EDITOR_CONFIG } from './editor-config';
 import { createSubjectFormGroup, createTestForm, LOCKED_WHEN_ATTEMPTED } from './test-form-groups';
@@ -35,7 +36,7 @@ const LIST_FAILED = 'Error in fetching class data';
 /** Composes a new test (always saved first as "Draft") or edits a stored one, with its status and reset. */
 @Component({
   selector: 'app-add-test-form',
-  imports: [...CONTROL_KIT, ReactiveFormsModule, EditorComponent],
+  imports: [...CONTROL_KIT, ReactiveFormsModule, EditorComponent, FormField],
   providers: [provideEditorScript()],
   templateUrl: './admin-test-form-screen.html',
   styleUrl: './admin-test-form-screen.scss',
