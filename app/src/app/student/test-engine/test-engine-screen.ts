@@ -92,7 +92,6 @@ export class TestEngineScreen {
   readonly assignedSubject = signal<ReadonlyMap<string, string>>(new Map());
   readonly selectedSubjectIndex = signal(0);
   readonly selectedQuestion = signal(0);
-  readonly counts = signal<StatusCounts>(countStatuses([]));
   readonly timer = signal<TimeLeft>(NO_TIME_LEFT);
   readonly fullScreenImageModal = signal(false);
   readonly imageDialogPassThrough = imageDialogPassThrough('Full screen question');
@@ -115,6 +114,8 @@ export class TestEngineScreen {
   protected readonly pictures = computed(() => questionPictures(this.studentTestDetail(), this.data(), this.selectedSubjectIndex()));
   protected readonly currentAnswer = computed(() => this.entry(this.position())?.attempted_answer ?? null);
   protected readonly currentSubjectName = computed(() => this.subjectName(this.currentSection()?.subject));
+  /** The legend's counters, of the whole attempt as it stands. */
+  readonly counts = computed<StatusCounts>(() => countStatuses(this.studentTestDetail()?.submitted_response ?? []));
   protected readonly paletteStatuses = computed(() => {
     const attempt = this.studentTestDetail();
     return attempt ? sectionStatuses(attempt, this.selectedSubjectIndex()) : [];
@@ -174,7 +175,6 @@ export class TestEngineScreen {
   /** " Clear Response ": no answer, "not_answered"; nothing is written until the next step. */
   closeResponse(): void {
     this.changeEntry(this.position(), (entry) => ({ ...entry, attempted_answer: null, question_status: QuestionStatus.NotAnswered }));
-    this.updateQuestionStatusCounters();
   }
 
   prev(): void {
@@ -190,16 +190,11 @@ export class TestEngineScreen {
   changeQuestion(index: number): void {
     this.selectedQuestion.set(index);
     this.applyShownRule(this.position());
-    this.updateQuestionStatusCounters();
     this.document.defaultView?.scrollTo({ top: 0, behavior: 'smooth' });
   }
 
   setAnswer(answer: string | null): void {
     this.changeEntry(this.position(), (entry) => ({ ...entry, attempted_answer: answer }));
-  }
-
-  updateQuestionStatusCounters(): void {
-    this.counts.set(countStatuses(this.studentTestDetail()?.submitted_response ?? []));
   }
 
   openFullScreenImage(url: string | undefined): void {
@@ -332,8 +327,7 @@ export class TestEngineScreen {
           } else {
             this.takeUp(attempt);
             this.initializeTimer();
-            this.updateQuestionStatusCounters();
-          }
+                  }
         },
         error: () => {
           this.commonService.hideLoader();
@@ -358,7 +352,6 @@ export class TestEngineScreen {
     this.applyShownRule(shown);
     this.show(shown);
     this.write();
-    this.updateQuestionStatusCounters();
   }
 
   /** Queues the answers as they are now. */
