@@ -118,7 +118,7 @@ export async function runExamDay(settings: BenchSettings, { log, fromSources = f
   if (!fromSources) requireBuiltServer();
   const dataDir = mkdtempSync(join(tmpdir(), 'exam-day-'));
   const profileDir = settings.profile ? join(dataDir, 'profile') : undefined;
-  const options: ServerOptions = { dataDir, profileDir, processes: settings.serverProcesses, cpus: settings.serverCpus, nodeOptions: settings.serverNodeOptions, fromSources };
+  const options: ServerOptions = { dataDir, profileDir, processes: settings.serverProcesses, cpus: settings.serverCpus, nodeOptions: settings.serverNodeOptions, databaseUrl: settings.databaseUrl, fromSources };
   const email = 'head@exam-day.test';
   const password = randomBytes(12).toString('base64url');
   let server: ServerProcess | null = null;

@@ -26,6 +26,8 @@ export interface ServerOptions {
   cpus?: number;
   /** NODE_OPTIONS of the server's processes. */
   nodeOptions?: string;
+  /** DATABASE_URL of the server (and of the school command): a PostgreSQL store. */
+  databaseUrl?: string;
   /** Runs `server/src` with tsx, from the server's folder (whose tsconfig maps the model to its sources). */
   fromSources?: boolean;
 }
@@ -49,7 +51,8 @@ export function freePort(): Promise<number> {
 }
 
 function environment(options: ServerOptions, extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = cleanEnv({ DATA_DIR: options.dataDir, APP_DIR: join(options.dataDir, 'no-app'), ...extra });
+  const database: Record<string, string> = options.databaseUrl === undefined ? {} : { DATABASE_URL: options.databaseUrl };
+  const env: NodeJS.ProcessEnv = cleanEnv({ DATA_DIR: options.dataDir, APP_DIR: join(options.dataDir, 'no-app'), ...database, ...extra });
   if (options.nodeOptions !== undefined) env.NODE_OPTIONS = options.nodeOptions;
   return env;
 }

@@ -18,6 +18,8 @@ export interface BenchSettings {
   serverNodeOptions: string | undefined;
   /** Cores the server may use (the first ones; the load processes get the others); all when absent. */
   serverCpus: number | undefined;
+  /** DATABASE_URL of the server: its store in that PostgreSQL database instead of a SQLite file. */
+  databaseUrl: string | undefined;
   /** Take a CPU profile of the server and summarize it. */
   profile: boolean;
   /** Keep the data folder (store, files, server log, profile). */
@@ -63,6 +65,7 @@ export function readSettings(argv: string[]): BenchSettings {
       'server-processes': { type: 'string' },
       'server-cpus': { type: 'string' },
       'server-node-options': { type: 'string' },
+      'database-url': { type: 'string' },
       profile: { type: 'boolean', default: false },
       keep: { type: 'boolean', default: false },
     },
@@ -78,6 +81,7 @@ export function readSettings(argv: string[]): BenchSettings {
     serverProcesses: whole('server-processes', values['server-processes'], 1, 1),
     serverCpus: serverCpus(values['server-cpus']),
     serverNodeOptions: values['server-node-options'],
+    databaseUrl: values['database-url'],
     profile: values.profile,
     keep: values.keep,
   };

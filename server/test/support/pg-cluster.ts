@@ -2,7 +2,7 @@
  * A throwaway PostgreSQL cluster for the tests: made with initdb in a temporary folder, run by an
  * unprivileged user (PostgreSQL refuses to run as root), on a free port of the loopback address.
  */
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { chownSync, existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -37,6 +37,8 @@ export interface PgCluster {
   /** The superuser's address of the `postgres` database. */
   url: string;
   stop(): Promise<void>;
+  /** For an exit that leaves no time to wait: stops the server at once. */
+  stopNow(): void;
 }
 
 export async function startPgCluster(binDir: string): Promise<PgCluster> {
@@ -46,8 +48,9 @@ export async function startPgCluster(binDir: string): Promise<PgCluster> {
   if (asRoot) chownSync(dir, 65534, 65534);
   // Nothing of the caller's environment (PGPORT, PGOPTIONS and the like) reaches the cluster.
   const env = cleanEnv({});
-  const as = (program: string, args: string[]) =>
-    asRoot ? run('runuser', ['-u', 'nobody', '--', join(binDir, program), ...args], { env }) : run(join(binDir, program), args, { env });
+  const command = (program: string, args: string[]): [string, string[]] =>
+    asRoot ? ['runuser', ['-u', 'nobody', '--', join(binDir, program), ...args]] : [join(binDir, program), args];
+  const as = (program: string, args: string[]) => run(...command(program, args), { env });
   const data = join(dir, 'data');
   const port = await freePort();
   let started = false;
@@ -66,6 +69,10 @@ export async function startPgCluster(binDir: string): Promise<PgCluster> {
       if (started) await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       started = false;
       await rm(dir, { recursive: true, force: true });
+    },
+    stopNow() {
+      if (started) execFileSync(...command('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']), { env, stdio: 'ignore' });
+      started = false;
     },
   };
 }

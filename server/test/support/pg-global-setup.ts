@@ -14,15 +14,18 @@ declare module 'vitest' {
   }
 }
 
-let cluster: PgCluster | null = null;
-
-export async function setup(project: TestProject): Promise<void> {
+/**
+ * Each project of the run calls this; each stops its own cluster in the teardown it answers, or
+ * at once when the run is stopped before its teardowns (Ctrl-C).
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const binDir = postgresBinDir();
-  cluster = binDir ? await startPgCluster(binDir) : null;
+  const cluster: PgCluster | null = binDir ? await startPgCluster(binDir) : null;
+  const stopAtExit = () => cluster?.stopNow();
+  if (cluster) process.once('exit', stopAtExit);
   project.provide('pgClusterUrl', cluster?.url ?? null);
-}
-
-export async function teardown(): Promise<void> {
-  await cluster?.stop();
-  cluster = null;
+  return async () => {
+    process.removeListener('exit', stopAtExit);
+    await cluster?.stop();
+  };
 }
