@@ -21,6 +21,13 @@ async function attemptId(student: Client, testId: string): Promise<string> {
   return String((answer.body.results as JsonObject[])[0]!.id);
 }
 
+/** `ANSWERS` with the first question's answer replaced. */
+const withFirstAnswer = (answer: string): JsonObject[] =>
+  ANSWERS.map((section, s) => ({
+    ...section,
+    questions: (section.questions as JsonObject[]).map((entry, q) => (s === 0 && q === 0 ? { ...entry, attempted_answer: answer } : entry)),
+  }));
+
 const submit = (student: Client, id: string, extra: JsonObject = {}) =>
   student.post('/api/fn/submitAttempt', { schoolId: w.a, attemptId: id, ...extra });
 
@@ -112,6 +119,8 @@ describe('saving progress', () => {
     ['test_submission_time', { test_submission_time: { __ts: Date.now() } }, 403],
     ['an id that is not its own', { id: 'other' }, 400],
     ['answers that are not a list', { submitted_response: 'all A' }, 400],
+    ['an answer of 9 MiB', { submitted_response: withFirstAnswer('9'.repeat(9 * 1024 * 1024)) }, 400],
+    ['answers of a section the attempt does not have', { submitted_response: [...ANSWERS, ANSWERS[0]!] }, 400],
   ])('refuses a change of %s', async (_name, change, status) => {
     const answer = await w.s1.commit({ op: 'update', path, data: change });
     expect(answer.status, JSON.stringify(answer.body)).toBe(status);
@@ -190,6 +199,13 @@ describe('submitting', () => {
     const id = (found.body.documents as unknown as WireDocument[])[0]!.id;
     const [client, override] = who();
     expect((await submit(client, id, override)).status).toBe(status);
+  });
+
+  it('refuses final answers that answers do not need, and submits nothing then', async () => {
+    const id = await attemptId(w.s1, await addTest(w.adminA, { classIds: [w.classA1] }));
+    expect((await submit(w.s1, id, { submitted_response: withFirstAnswer('9'.repeat(900 * 1024)) })).status).toBe(400);
+    expect(document(await w.s1.get(`${attempts()}/${id}`)).data.test_submission_time).toBeUndefined();
+    expect((await submit(w.s1, id, { submitted_response: ANSWERS })).status).toBe(200);
   });
 
   it('keeps a "Main Test" result from its student until the test has ended', async () => {

@@ -150,6 +150,7 @@ describe('writes', () => {
   const update = (path: () => string, data: Data) => (): WireWrite => ({ op: 'update', path: path(), data: value(data) });
   const cases: [string, Who, () => WireWrite, number][] = [
     ['a student changes its push token', 's1', update(() => studentPath('s1'), { fcm_token: 'device-2' }), 200],
+    ['a student stores 9 MiB as its push token', 's1', update(() => studentPath('s1'), { fcm_token: 'x'.repeat(9 * 1024 * 1024) }), 400],
     ['a student changes its name', 's1', update(() => studentPath('s1'), { student_name: 'X' }), 403],
     ['a student sets its session key', 's1', update(() => studentPath('s1'), { session_id: 'AAAAAAAAAA' }), 403],
     ["a student changes another's push token", 's1', update(() => studentPath('s2'), { fcm_token: 'mine' }), 403],

@@ -18,6 +18,7 @@ import {
 import { requireCurrentStudent } from '../auth/sessions.js';
 import { DomainError } from '../core/errors.js';
 import type { DocumentStore, StoreWrite } from '../core/store.js';
+import { checkResponses } from '../rules/attempt-responses.js';
 import { attemptDeadline } from '../rules/attempt-rules.js';
 import { pathSegments } from '../rules/locations.js';
 import type { StudentPrincipal } from '../rules/principal.js';
@@ -69,9 +70,7 @@ export async function submitAttempt(
     const test = read(`${school}/tests/${testId}`)?.data;
     if (test === undefined) throw new DomainError('failed-precondition', 'The test of this attempt no longer exists.');
     const finalAnswers = request.submitted_response !== undefined && now <= attemptDeadline(attempt);
-    if (finalAnswers && !Array.isArray(request.submitted_response)) {
-      throw new DomainError('invalid-argument', 'submitted_response must be a list of sections.');
-    }
+    if (finalAnswers) checkResponses(attempt.submitted_response, request.submitted_response);
     const stamp: JsonObject = { test_submission_time: { __ts: now } };
     if (finalAnswers) stamp.submitted_response = request.submitted_response!;
     return [

@@ -73,13 +73,17 @@ describe('newAttemptData', () => {
 });
 
 describe('checkAttemptProgress', () => {
-  const before: JsonObject = { studentId: 's1', testId: 't1', createdAt: { __ts: T0 }, test_duration: 30, submitted_response: [] };
+  const section = (attempted_answer: string | null): JsonObject[] => [
+    { subject: 'x', questions: [{ attempted_answer, question_status: attempted_answer ? 'answered' : 'not_visited' }] },
+  ];
+  const before: JsonObject = { studentId: 's1', testId: 't1', createdAt: { __ts: T0 }, test_duration: 30, submitted_response: section(null) };
   it.each<[string, JsonObject, JsonObject, number, string | null]>([
-    ['new answers and the own id, in time', before, { ...before, submitted_response: [{}], id: 'a1' }, T0 + 31 * MINUTE, null],
-    ['after the grace minute', before, { ...before, submitted_response: [{}] }, T0 + 31 * MINUTE + 1, 'failed-precondition'],
+    ['new answers and the own id, in time', before, { ...before, submitted_response: section('A'), id: 'a1' }, T0 + 31 * MINUTE, null],
+    ['after the grace minute', before, { ...before, submitted_response: section('A') }, T0 + 31 * MINUTE + 1, 'failed-precondition'],
+    ['an answer of megabytes', before, { ...before, submitted_response: section('9'.repeat(1024 * 1024)) }, T0, 'invalid-argument'],
     ['after submission', { ...before, test_submission_time: { __ts: T0 } }, { ...before, test_submission_time: { __ts: T0 } }, T0, 'failed-precondition'],
     ["another student's attempt", { ...before, studentId: 's2' }, { ...before, studentId: 's2' }, T0, 'permission-denied'],
-    ['a removed field', before, { studentId: 's1', testId: 't1', createdAt: { __ts: T0 }, submitted_response: [] }, T0, 'permission-denied'],
+    ['a removed field', before, { studentId: 's1', testId: 't1', createdAt: { __ts: T0 }, submitted_response: section(null) }, T0, 'permission-denied'],
     ['another id', before, { ...before, id: 'other' }, T0, 'invalid-argument'],
   ])('%s', (_name, stored, after, now, code) => {
     const check = () => checkAttemptProgress('a1', 's1', stored, after, now);

@@ -4,6 +4,7 @@
  */
 import { attemptCopy, type CopiedSection, type JsonObject, type JsonValue } from '@larkmoor/model';
 import { DomainError } from '../core/errors.js';
+import { checkResponses } from './attempt-responses.js';
 import { changedFields, listHasText, textField, timestampMillis, timestampValue } from './json-fields.js';
 import { denied } from './read-rules.js';
 
@@ -97,7 +98,5 @@ export function checkAttemptProgress(id: string, studentId: string, before: Json
   const locked = changedFields(before, after).filter((field) => !PROGRESS_FIELDS.has(field));
   if (locked.length > 0) throw denied(`An attempt's ${locked.join(', ')} cannot be changed.`);
   if (after.id !== undefined && after.id !== id) throw new DomainError('invalid-argument', "An attempt's id must be its document id.");
-  if (!Array.isArray(after.submitted_response)) {
-    throw new DomainError('invalid-argument', 'An attempt needs a submitted_response list.');
-  }
+  checkResponses(before.submitted_response, after.submitted_response);
 }

@@ -13,6 +13,8 @@ import { pathSegments } from './locations.js';
 import type { AdminPrincipal, Principal, StudentPrincipal } from './principal.js';
 import { denied, notSignedIn } from './read-rules.js';
 
+export const MAX_PUSH_TOKEN_LENGTH = 4096;
+
 export interface PlannedWrite {
   /** `create` comes from an `add`: the path holds the new id and the document must not exist. */
   op: 'create' | 'set' | 'update' | 'delete';
@@ -133,8 +135,9 @@ function studentWrite(
     if (changedFields(before, after).some((field) => field !== 'fcm_token')) {
       throw denied('Only the push token of your record can be changed.');
     }
-    if (after.fcm_token !== null && typeof after.fcm_token !== 'string') {
-      throw new DomainError('invalid-argument', 'fcm_token must be text or null.');
+    // A push token is a short text; the push request takes none longer.
+    if (after.fcm_token !== null && (typeof after.fcm_token !== 'string' || after.fcm_token.length > MAX_PUSH_TOKEN_LENGTH)) {
+      throw new DomainError('invalid-argument', `fcm_token must be a text of at most ${MAX_PUSH_TOKEN_LENGTH} characters, or null.`);
     }
     return storeWrite(write);
   }
