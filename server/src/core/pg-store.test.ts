@@ -131,6 +131,21 @@ describe.skipIf(!pgAvailable)('PostgreSQL stores of several servers on one datab
     }
   });
 
+  it('refuse a commit as busy while another holds the lock too long, and write nothing of it', async () => {
+    const path = `${base}/x/busy`;
+    const waiter = await openPgStore(url, { lockTimeoutMs: 200 });
+    await raw.query('BEGIN');
+    await raw.query('SELECT 1 FROM store_state FOR UPDATE');
+    try {
+      await expect(waiter.commit(() => [{ op: 'set', path, data: {} }])).rejects.toMatchObject({ code: 'unavailable' });
+    } finally {
+      await raw.query('ROLLBACK');
+      await waiter.close();
+    }
+    expect(await one.get(path)).toBeNull();
+    await one.commit(() => [{ op: 'set', path, data: {} }]);
+  });
+
   it('refuse a NUL character with a clear error and write nothing', async () => {
     const path = `${base}/x/nul`;
     await expect(one.commit(() => [{ op: 'set', path, data: { text: 'a\u0000b' } }])).rejects.toMatchObject({ code: 'invalid-argument' });

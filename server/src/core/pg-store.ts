@@ -23,6 +23,8 @@ export interface PgStoreOptions {
   now?: () => number;
   /** Connections for reads; commits have a smaller pool of their own. */
   poolSize?: number;
+  /** How long a commit waits for another's lock before it is refused as busy, in milliseconds. */
+  lockTimeoutMs?: number;
 }
 
 export interface PgQueryReport {
@@ -84,6 +86,7 @@ const COMMIT_CONNECTIONS = 1;
 /** Commits in one transaction at most. */
 const MAX_BATCH = 256;
 const RECONNECT_MS = 250;
+const LOCK_TIMEOUT_MS = 5000;
 
 /** Integers as numbers (versions and milliseconds stay far below 2^53); JSON as its text. */
 const TYPES = {
@@ -110,6 +113,7 @@ function storeError(error: unknown): unknown {
   // A text PostgreSQL cannot store in JSONB (a NUL character).
   if (error.code === '22P05') return new DomainError('invalid-argument', 'The data holds a character that cannot be stored');
   if (error.code === '54000') return new DomainError('invalid-argument', 'An indexed field holds too large a value');
+  if (error.code === '55P03') return new DomainError('unavailable', 'The store is busy; try again');
   return error;
 }
 
@@ -136,6 +140,7 @@ class PgDocumentStore implements PgStore {
     private readonly writes: pg.Pool,
     private readonly config: pg.ClientConfig,
     private readonly now: () => number,
+    private readonly lockTimeoutMs: number,
     version: number,
   ) {
     this.followed = version;
@@ -262,7 +267,8 @@ class PgDocumentStore implements PgStore {
   private async commitBatch(batch: WaitingCommit[]): Promise<({ result: CommitResult } | { error: unknown })[]> {
     const client = await this.writes.connect();
     try {
-      await client.query('BEGIN');
+      // As on SQLite, a commit that waits too long for another's lock is refused as busy.
+      await client.query(`BEGIN; SET LOCAL lock_timeout = ${this.lockTimeoutMs}`);
       try {
         // The state row is the commits' one lock: versions follow the order in which commits land.
         const { rows } = await client.query<{ version: number; commit_time: number }>('SELECT version, commit_time FROM store_state WHERE one = 1 FOR UPDATE');
@@ -617,7 +623,8 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     } finally {
       client.release();
     }
-    const store = new PgDocumentStore(reads, writes, config, options.now ?? Date.now, version);
+    const lockTimeout = Math.max(1, Math.floor(options.lockTimeoutMs ?? LOCK_TIMEOUT_MS));
+    const store = new PgDocumentStore(reads, writes, config, options.now ?? Date.now, lockTimeout, version);
     await store.listen();
     return store;
   } catch (error) {
