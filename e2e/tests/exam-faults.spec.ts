@@ -4,6 +4,7 @@
  * before the start. Each sitting ends with every answer stored once and the result graded from them.
  */
 import type { Page, Route } from '@playwright/test';
+import { encodeData, Timestamp } from '@larkmoor/model';
 import { test, expect } from '../support/fixtures.js';
 import { answerConfirmation, expectToast, fillSignIn, seedSubject, unique } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
@@ -275,4 +276,39 @@ test('sign-ins held back after many failures show the server\'s message, on both
   await signInUntilHeldBack(page, '/api/auth/signin');
   // The right password, once the short wait is over, signs in and forgets the failures, for the tests after this one.
   await expect.poll(() => AdminApi.signIn(baseURL!, school).then(() => true, () => false), { timeout: 70_000 }).toBe(true);
+});
+
+test('an attempt stored without its pictures (made from a copy read before the start) shows the test\'s pictures', async ({ page, baseURL, school }) => {
+  const api = await AdminApi.signIn(baseURL!, school);
+  const sitting = await seedSitting(api, 2);
+  const test = await api.get(`${api.collection('test_without_answer')}/${sitting.test.id}`);
+  const [section] = test!.data['subjects'] as { subject: string; questions: { question_type: string }[] }[];
+  const begun = Timestamp.now();
+  // As the device built it before the window opened: every question without its picture.
+  await api.add(
+    api.collection('student_test_attempts'),
+    encodeData({
+      submitted_response: [{ subject: section!.subject, questions: section!.questions.map(() => ({ attempted_answer: null, question_status: 'not_visited' })) }],
+      test_data_without_answers: [{ subject: section!.subject, questions: section!.questions.map(({ question_type }) => ({ question_type })) }],
+      test_duration: 30,
+      createdAt: begun,
+      updatedAt: begun,
+      test_start_time: begun,
+      studentId: sitting.student.id,
+      studentName: sitting.student.name,
+      studentRollNo: String(sitting.student.rollNo),
+      testId: sitting.test.id,
+    }),
+  );
+  await signInStudent(page, sitting.student);
+  await page.goto(`/manage-test/manage-question-test/${sitting.test.id}`);
+  const picture = page.getByRole('img', { name: 'Question 1' });
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await answerAndSave(page, 'A');
+  await expect(page.getByRole('img', { name: 'Question 2' })).toBeVisible();
+  await answerAndSave(page, 'B');
+  await expect.poll(() => storedAnswers(sitting)).toEqual(['A', 'B']);
+  await submitByButton(page);
+  await expectGraded(page, sitting, ['A', 'B'], 8);
 });
