@@ -146,6 +146,20 @@ describe.skipIf(!pgAvailable)('PostgreSQL stores of several servers on one datab
     await one.commit(() => [{ op: 'set', path, data: {} }]);
   });
 
+  it('prune the log at every 1024th commit and go on', async () => {
+    await raw.query('UPDATE store_state SET version = ((version / 1024) + 1) * 1024 - 1');
+    const onTwo = hear(two);
+    try {
+      const pruned = await one.commit(() => [{ op: 'set', path: `${base}/x/pruned`, data: {} }]);
+      expect(pruned.version % 1024).toBe(0);
+      const { rows } = await raw.query<{ version: string }>('SELECT version FROM commit_log WHERE version = $1', [pruned.version]);
+      expect(rows).toHaveLength(1);
+      await expect.poll(() => onTwo.heard.some((result) => result.version >= pruned.version)).toBe(true);
+    } finally {
+      onTwo.stop();
+    }
+  });
+
   it('refuse a NUL character with a clear error and write nothing', async () => {
     const path = `${base}/x/nul`;
     await expect(one.commit(() => [{ op: 'set', path, data: { text: 'a\u0000b' } }])).rejects.toMatchObject({ code: 'invalid-argument' });

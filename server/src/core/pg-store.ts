@@ -264,44 +264,53 @@ class PgDocumentStore implements PgStore {
     }
   }
 
+  /**
+   * One transaction for the batch, in as few round trips as its statements allow: the lock with
+   * the transaction's start, the log and the announcement with its end. A batch of one needs no
+   * savepoint: its refusal rolls the transaction back.
+   */
   private async commitBatch(batch: WaitingCommit[]): Promise<({ result: CommitResult } | { error: unknown })[]> {
     const client = await this.writes.connect();
+    const single = batch.length === 1;
     try {
-      // As on SQLite, a commit that waits too long for another's lock is refused as busy.
-      await client.query(`BEGIN; SET LOCAL lock_timeout = ${this.lockTimeoutMs}`);
+      // As on SQLite, a commit that waits too long for another's lock is refused as busy. The
+      // state row is the commits' one lock: versions follow the order in which commits land.
       try {
-        // The state row is the commits' one lock: versions follow the order in which commits land.
-        const { rows } = await client.query<{ version: number; commit_time: number }>('SELECT version, commit_time FROM store_state WHERE one = 1 FOR UPDATE');
-        let { version, commit_time: commitTime } = rows[0] ?? { version: 0, commit_time: 0 };
-        const logged: { version: number; commitTime: number; changes: string }[] = [];
+        const started = (await client.query(
+          `BEGIN; SET LOCAL lock_timeout = ${this.lockTimeoutMs}; SELECT version, commit_time FROM store_state WHERE one = 1 FOR UPDATE${single ? '' : '; SAVEPOINT one_commit'}`,
+        )) as unknown as pg.QueryResult<{ version: number; commit_time: number }>[];
+        let { version, commit_time: commitTime } = started[2]?.rows[0] ?? { version: 0, commit_time: 0 };
+        const logged: string[] = [];
         const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
-        let open = false;
-        for (const entry of batch) {
-          await client.query(open ? 'RELEASE SAVEPOINT one_commit; SAVEPOINT one_commit' : 'SAVEPOINT one_commit');
-          open = true;
+        for (const [i, entry] of batch.entries()) {
+          if (i > 0) await client.query('RELEASE SAVEPOINT one_commit; SAVEPOINT one_commit');
           const time = Math.max(this.now(), commitTime);
           try {
             const result = await this.apply(client, entry, version + 1, time);
             version = result.version;
             commitTime = time;
             outcomes.push({ result });
-            logged.push({ version, commitTime, changes: loggedChanges(result.changes) });
+            logged.push(`(${version}, ${commitTime}, ${client.escapeLiteral(loggedChanges(result.changes))})`);
           } catch (error) {
+            if (single) {
+              await client.query('ROLLBACK');
+              return [{ error: storeError(error) }];
+            }
             await client.query('ROLLBACK TO SAVEPOINT one_commit');
             outcomes.push({ error: storeError(error) });
           }
         }
+        let end = 'COMMIT';
         if (logged.length > 0) {
-          await client.query(
-            `WITH state AS (UPDATE store_state SET version = $1, commit_time = $2 WHERE one = 1),
-              logged AS (INSERT INTO commit_log (version, commit_time, changes) SELECT * FROM unnest($3::bigint[], $4::bigint[], $5::jsonb[]))
-             SELECT pg_notify('${COMMIT_CHANNEL}', $6)`,
-            [version, commitTime, logged.map((l) => l.version), logged.map((l) => l.commitTime), logged.map((l) => l.changes), String(version)],
-          );
+          // Only whole numbers and escaped texts go into this statement.
           const pruneAt = Math.floor(version / PRUNE_EVERY) * PRUNE_EVERY;
-          if (pruneAt > logged[0]!.version - 1) await client.query('DELETE FROM commit_log WHERE version <= $1', [pruneAt - KEPT_COMMITS]);
+          const prune = pruneAt > version - logged.length ? `DELETE FROM commit_log WHERE version <= ${pruneAt - KEPT_COMMITS}; ` : '';
+          end =
+            `UPDATE store_state SET version = ${version}, commit_time = ${commitTime} WHERE one = 1; ` +
+            `INSERT INTO commit_log (version, commit_time, changes) VALUES ${logged.join(', ')}; ` +
+            `SELECT pg_notify('${COMMIT_CHANNEL}', '${version}'); ${prune}COMMIT`;
         }
-        await client.query('COMMIT');
+        await client.query(end);
         return outcomes;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => undefined);
@@ -311,6 +320,7 @@ class PgDocumentStore implements PgStore {
       client.release();
     }
   }
+
 
   onCommit(listener: (result: CommitResult) => void): () => void {
     // A wrapper, so that the same function may be registered twice and removed once each.
