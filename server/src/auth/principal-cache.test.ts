@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StudentPrincipal } from '../rules/principal.js';
+import type { StudentPrincipal } from '../core/principal.js';
 import { PrincipalCache } from './principal-cache.js';
 
 const student: StudentPrincipal = { kind: 'student', studentId: 'st1', schoolId: 's1', classId: 'c1', sessionKey: 'k1' };

@@ -2,7 +2,7 @@
  * Principals of recently seen bearer tokens, each dropped as soon as a document it was read
  * from changes. Unknown tokens are never kept, so guessing cannot fill it.
  */
-import type { Principal } from '../rules/principal.js';
+import type { Principal } from '../core/principal.js';
 
 const MAX_CACHED_PRINCIPALS = 50_000;
 

@@ -8,8 +8,8 @@
 import type { JsonObject } from '@larkmoor/model';
 import type { DocumentStore, StoreWrite } from '../core/store.js';
 import { ADMIN_ACCOUNTS, SESSIONS, STUDENT_SESSIONS } from '../internal-collections.js';
-import type { Principal, StudentPrincipal } from '../rules/principal.js';
-import { sessionEnded } from '../rules/read-rules.js';
+import type { Principal, StudentPrincipal } from '../core/principal.js';
+import { sessionEnded } from '../core/refusals.js';
 import { PrincipalCache } from './principal-cache.js';
 import { newSecretToken, tokenDigest } from './secret-tokens.js';
 

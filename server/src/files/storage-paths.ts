@@ -3,7 +3,7 @@
  * kinds. The file name is cleaned rather than trusted; everything before it must match exactly.
  */
 import { DomainError } from '../core/errors.js';
-import { denied } from '../rules/read-rules.js';
+import { denied } from '../core/refusals.js';
 
 const ANY = '*';
 

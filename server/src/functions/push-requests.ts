@@ -5,7 +5,7 @@
 import { appendFile } from 'node:fs/promises';
 import type { PushRequestBody, PushResponse } from '@larkmoor/model';
 import type { DocumentStore } from '../core/store.js';
-import type { AdminPrincipal } from '../rules/principal.js';
+import type { AdminPrincipal } from '../core/principal.js';
 
 /**
  * Only the tokens on the school's student records now are sent to; the rest, such as the token of

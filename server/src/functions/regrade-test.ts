@@ -20,7 +20,7 @@ import {
 import { DomainError } from '../core/errors.js';
 import { newDocumentId } from '../core/new-document-id.js';
 import type { DocumentStore, StoreWrite } from '../core/store.js';
-import type { AdminPrincipal } from '../rules/principal.js';
+import type { AdminPrincipal } from '../core/principal.js';
 import { schoolTest } from './school-test.js';
 
 /**

@@ -5,7 +5,7 @@
 import type { ResetTestRequest, ResetTestResponse } from '@larkmoor/model';
 import { DomainError } from '../core/errors.js';
 import type { DocumentStore, StoreWrite } from '../core/store.js';
-import type { AdminPrincipal } from '../rules/principal.js';
+import type { AdminPrincipal } from '../core/principal.js';
 import { schoolTest } from './school-test.js';
 
 export async function resetTest(store: DocumentStore, admin: AdminPrincipal, request: ResetTestRequest): Promise<ResetTestResponse> {

@@ -2,8 +2,8 @@
 import type { TestOperationRequest, WireQuery } from '@larkmoor/model';
 import { DomainError } from '../core/errors.js';
 import { pathSegments } from '../rules/locations.js';
-import type { AdminPrincipal } from '../rules/principal.js';
-import { denied } from '../rules/read-rules.js';
+import type { AdminPrincipal } from '../core/principal.js';
+import { denied } from '../core/refusals.js';
 
 export interface SchoolTest {
   testId: string;

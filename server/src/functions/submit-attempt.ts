@@ -21,8 +21,9 @@ import type { DocumentStore, StoreWrite } from '../core/store.js';
 import { checkResponses } from '../rules/attempt-responses.js';
 import { attemptDeadline } from '../rules/attempt-rules.js';
 import { pathSegments } from '../rules/locations.js';
-import type { StudentPrincipal } from '../rules/principal.js';
-import { denied, isResultVisible } from '../rules/read-rules.js';
+import type { StudentPrincipal } from '../core/principal.js';
+import { isResultVisible } from '../rules/read-rules.js';
+import { denied } from '../core/refusals.js';
 
 function gradedResult(attemptId: string, attempt: JsonObject, test: JsonObject, now: number): JsonObject {
   const { test_positivemarkperquestion: positive, test_negativemarkperquestion: negative } = test;

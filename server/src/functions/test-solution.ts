@@ -8,8 +8,9 @@ import { DomainError } from '../core/errors.js';
 import type { DocumentStore } from '../core/store.js';
 import type { FileStore } from '../files/file-store.js';
 import { pathSegments } from '../rules/locations.js';
-import type { AdminPrincipal, StudentPrincipal } from '../rules/principal.js';
-import { denied, isResultVisible } from '../rules/read-rules.js';
+import type { AdminPrincipal, StudentPrincipal } from '../core/principal.js';
+import { isResultVisible } from '../rules/read-rules.js';
+import { denied } from '../core/refusals.js';
 
 const NOT_YET = 'The solution is shown with your result.';
 

@@ -3,8 +3,8 @@
  */
 import type { FastifyRequest } from 'fastify';
 import type { Sessions } from '../auth/sessions.js';
-import type { AdminPrincipal, Principal, StudentPrincipal } from '../rules/principal.js';
-import { denied, notSignedIn, sessionEnded } from '../rules/read-rules.js';
+import type { AdminPrincipal, Principal, StudentPrincipal } from '../core/principal.js';
+import { denied, notSignedIn, sessionEnded } from '../core/refusals.js';
 
 export function bearerToken(request: FastifyRequest): string | null {
   const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');

@@ -22,7 +22,7 @@ import { isStudentExist } from '../functions/student-exists.js';
 import { studentSignIn } from '../functions/student-sign-in.js';
 import { submitAttempt } from '../functions/submit-attempt.js';
 import { testSolution } from '../functions/test-solution.js';
-import { notSignedIn } from '../rules/read-rules.js';
+import { notSignedIn } from '../core/refusals.js';
 import { pushBody, studentExistBody, studentSignInBody, submitAttemptBody, testOperationBody, testSolutionBody } from './schemas.js';
 import { publicAddress } from './public-address.js';
 import type { ServerServices } from './services.js';

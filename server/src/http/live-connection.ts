@@ -11,8 +11,8 @@ import type { ResolvedSession, Sessions } from '../auth/sessions.js';
 import { DomainError } from '../core/errors.js';
 import type { Logger } from '../logging/logger.js';
 import type { DocumentAccess, LiveSource } from '../rules/document-access.js';
-import type { Principal } from '../rules/principal.js';
-import { sessionEnded } from '../rules/read-rules.js';
+import type { Principal } from '../core/principal.js';
+import { sessionEnded } from '../core/refusals.js';
 import { errorReply } from './error-reply.js';
 
 interface Listener {

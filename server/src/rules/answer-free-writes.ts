@@ -6,7 +6,7 @@
 import { answerFreeCopy, type JsonObject, type TestBodyUpdate } from '@larkmoor/model';
 import { DomainError } from '../core/errors.js';
 import { jsonEqual } from './json-fields.js';
-import { denied } from './read-rules.js';
+import { denied } from '../core/refusals.js';
 
 export function checkAnswerFreeWrite(data: JsonObject, after: JsonObject): void {
   let copy: JsonObject;

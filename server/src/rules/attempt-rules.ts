@@ -6,7 +6,7 @@ import { attemptCopy, type CopiedSection, type JsonObject, type JsonValue } from
 import { DomainError } from '../core/errors.js';
 import { checkResponses } from './attempt-responses.js';
 import { changedFields, listHasText, textField, timestampMillis, timestampValue } from './json-fields.js';
-import { denied } from './read-rules.js';
+import { denied } from '../core/refusals.js';
 
 /** Time after the end of the countdown in which the last answers are still taken (slow networks). */
 export const ATTEMPT_GRACE_MS = 60_000;

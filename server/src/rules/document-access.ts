@@ -19,9 +19,10 @@ import { newDocumentId } from '../core/new-document-id.js';
 import type { DocumentStore } from '../core/store.js';
 import { collectionLocation, documentLocation, type DocumentLocation } from './locations.js';
 import { maskForReader } from './masks.js';
-import type { Principal } from './principal.js';
+import type { Principal } from '../core/principal.js';
 import { queryDecision } from './query-rules.js';
-import { isResultVisible, notSignedIn, readRefusal, type ReadContext } from './read-rules.js';
+import { isResultVisible, readRefusal, type ReadContext } from './read-rules.js';
+import { notSignedIn } from '../core/refusals.js';
 import { planWrite, type PlannedWrite } from './write-rules.js';
 
 /** The live side of the store (see core/live-hub.ts). */

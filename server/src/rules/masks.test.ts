@@ -2,7 +2,7 @@ import type { JsonObject } from '@larkmoor/model';
 import { describe, expect, it } from 'vitest';
 import { documentLocation } from './locations.js';
 import { maskForReader } from './masks.js';
-import type { Principal } from './principal.js';
+import type { Principal } from '../core/principal.js';
 
 const NOW = Date.parse('2030-01-01T10:00:00.000Z');
 const admin: Principal = { kind: 'admin', uid: 'A' };

@@ -4,7 +4,7 @@
  */
 import type { JsonObject, JsonValue, WireDocument } from '@larkmoor/model';
 import type { DocumentLocation } from './locations.js';
-import type { Principal } from './principal.js';
+import type { Principal } from '../core/principal.js';
 
 function maskStudentRecord(p: Principal, id: string, data: JsonObject): JsonObject {
   const { student_password: _password, session_id, fcm_token, ...rest } = data;

@@ -4,8 +4,9 @@
  */
 import type { JsonValue, WireQuery } from '@larkmoor/model';
 import { collectionLocation } from './locations.js';
-import type { Principal, StudentPrincipal } from './principal.js';
-import { denied, notSignedIn, STUDENT_OPEN_COLLECTIONS } from './read-rules.js';
+import type { Principal, StudentPrincipal } from '../core/principal.js';
+import { STUDENT_OPEN_COLLECTIONS } from './read-rules.js';
+import { denied, notSignedIn } from '../core/refusals.js';
 import type { DomainError } from '../core/errors.js';
 
 export type QueryDecision =

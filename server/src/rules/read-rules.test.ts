@@ -1,7 +1,7 @@
 import type { JsonObject } from '@larkmoor/model';
 import { describe, expect, it } from 'vitest';
 import { documentLocation } from './locations.js';
-import type { Principal } from './principal.js';
+import type { Principal } from '../core/principal.js';
 import { isResultVisible, readRefusal } from './read-rules.js';
 
 const NOW = 1_700_000_000_000;

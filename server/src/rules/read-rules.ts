@@ -2,24 +2,11 @@
  * Who may read which document. Pure: everything a decision needs is passed in.
  */
 import type { JsonObject } from '@larkmoor/model';
-import { DomainError } from '../core/errors.js';
+import type { DomainError } from '../core/errors.js';
+import type { Principal, StudentPrincipal } from '../core/principal.js';
+import { denied, notSignedIn, sessionEnded } from '../core/refusals.js';
 import { listHasText, textField, timestampMillis } from './json-fields.js';
 import type { DocumentLocation } from './locations.js';
-import type { Principal, StudentPrincipal } from './principal.js';
-
-export const SIGN_IN_REQUIRED = 'Sign-in required.';
-
-export function notSignedIn(): DomainError {
-  return new DomainError('unauthenticated', SIGN_IN_REQUIRED);
-}
-
-export function sessionEnded(): DomainError {
-  return new DomainError('unauthenticated', 'Your session has ended. Please sign in again.');
-}
-
-export function denied(message = 'You do not have access to this data.'): DomainError {
-  return new DomainError('permission-denied', message);
-}
 
 export interface ReadContext {
   /** Whether the result's test lets the student see it now (see `isResultVisible`). */

@@ -1,7 +1,7 @@
 import { MAX_COMMIT_WRITES, type JsonObject } from '@larkmoor/model';
 import { describe, expect, it } from 'vitest';
 import { documentLocation } from './locations.js';
-import type { Principal } from './principal.js';
+import type { Principal } from '../core/principal.js';
 import { planWrite, type PlannedWrite } from './write-rules.js';
 
 const admin: Principal = { kind: 'admin', uid: 'A' };

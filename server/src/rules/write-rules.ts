@@ -10,8 +10,8 @@ import { checkAttemptProgress, newAttemptData } from './attempt-rules.js';
 import { changedFields } from './json-fields.js';
 import type { DocumentLocation } from './locations.js';
 import { pathSegments } from './locations.js';
-import type { AdminPrincipal, Principal, StudentPrincipal } from './principal.js';
-import { denied, notSignedIn } from './read-rules.js';
+import type { AdminPrincipal, Principal, StudentPrincipal } from '../core/principal.js';
+import { denied, notSignedIn } from '../core/refusals.js';
 
 export const MAX_PUSH_TOKEN_LENGTH = 4096;
 
