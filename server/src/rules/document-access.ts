@@ -21,7 +21,8 @@ import { collectionLocation, documentLocation, type DocumentLocation } from './l
 import { maskForReader } from './masks.js';
 import type { Principal } from '../core/principal.js';
 import { queryDecision } from './query-rules.js';
-import { isResultVisible, readRefusal, type ReadContext } from './read-rules.js';
+import type { ReadContext } from './collection-policies.js';
+import { isResultVisible, readRefusal } from './read-rules.js';
 import { notSignedIn } from '../core/refusals.js';
 import { planWrite, type PlannedWrite } from './write-rules.js';
 

@@ -5,8 +5,8 @@
 import { MAX_COMMIT_WRITES, type JsonObject } from '@larkmoor/model';
 import { DomainError } from '../core/errors.js';
 import type { StoreWrite } from '../core/store.js';
-import { checkAnswerFreeWrite } from './answer-free-writes.js';
 import { checkAttemptProgress, newAttemptData } from './attempt-rules.js';
+import { collectionPolicy } from './collection-policies.js';
 import { changedFields } from './json-fields.js';
 import type { DocumentLocation } from './locations.js';
 import { pathSegments } from './locations.js';
@@ -91,9 +91,7 @@ function adminWrite(p: AdminPrincipal, location: DocumentLocation, write: Planne
     case 'school-item':
       if (location.schoolId !== p.uid) throw denied('You do not have access to this school.');
       if (write.op === 'update') requireExisting(write, before);
-      if (location.collection === 'test_without_answer' && !location.nested && write.op !== 'delete') {
-        checkAnswerFreeWrite(write.data, resultOf(write, before));
-      }
+      if (!location.nested && write.op !== 'delete') collectionPolicy(location.collection).checkAdminWrite?.(write.data, resultOf(write, before));
       return storeWrite(write);
     case 'student':
       return adminStudentWrite(p, write, before);
@@ -145,7 +143,7 @@ function studentWrite(
     location.kind === 'school-item' &&
     location.schoolId === p.schoolId &&
     !location.nested &&
-    location.collection === 'student_test_attempts'
+    collectionPolicy(location.collection).studentWrites
   ) {
     return studentAttemptWrite(p, write, before, context);
   }
