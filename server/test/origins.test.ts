@@ -80,6 +80,7 @@ describe('with the default origins', () => {
   it('gives a page elsewhere no CORS headers to read an answer with', async () => {
     const answer = await fetch(`${server.url}/api/auth/me`, { headers: { origin: 'https://evil.example', authorization: `Bearer ${admin.token}` } });
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    expect(answer.headers.get('vary')).toContain('origin');
   });
 
   it.each<[string, () => string | undefined, number]>([

@@ -42,14 +42,17 @@ function refusedOrigin(origin: string): DomainError {
 export function registerCors(app: FastifyInstance, policy: OriginPolicy): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin === undefined || isOwnOrigin(origin.toLowerCase(), request, policy.publicUrl)) return;
+    if (origin === undefined) return;
+    // The answer depends on the origin: a cache in between must not hand one page's to another.
+    reply.header('vary', 'origin');
+    if (isOwnOrigin(origin.toLowerCase(), request, policy.publicUrl)) return;
     const allowed = policy.allowedOrigins.includes(origin.toLowerCase());
     const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
     if (!allowed) {
       if (preflight) throw refusedOrigin(origin);
       return;
     }
-    reply.header('access-control-allow-origin', origin).header('vary', 'origin').header('access-control-expose-headers', SERVER_TIME_HEADER);
+    reply.header('access-control-allow-origin', origin).header('access-control-expose-headers', SERVER_TIME_HEADER);
     if (!preflight) return;
     return reply
       .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
