@@ -147,3 +147,23 @@ describe('with configured origins and addresses', () => {
     expect(opened).toBe(true);
   });
 });
+
+describe('sign-in limits behind a proxy', () => {
+  const signIn = (server: TestServer, password: string, client: string) =>
+    fetch(`${server.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      body: JSON.stringify({ email: SCHOOL.email, password }),
+    });
+
+  it.each([
+    ['count each forwarded client address apart behind a trusted proxy', { TRUST_PROXY: '127.0.0.1' }, 200],
+    ['take the proxy for the client when it is not trusted', {}, 429],
+  ])('%s', async (_name, env, statusElsewhere) => {
+    const { server } = await serverWith(env);
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) statuses.push((await signIn(server, 'wrong-guess', '203.0.113.7')).status);
+    expect(statuses.at(-1)).toBe(429);
+    expect((await signIn(server, SCHOOL.password, '198.51.100.20')).status).toBe(statusElsewhere);
+  });
+});
