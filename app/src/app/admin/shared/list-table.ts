@@ -1,10 +1,8 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, TemplateRef, computed, contentChildren, input, output, signal, viewChild } from '@angular/core';
 import { ButtonModule } from 'primeng/button';
-import { IconFieldModule } from 'primeng/iconfield';
-import { InputIconModule } from 'primeng/inputicon';
-import { InputTextModule } from 'primeng/inputtext';
 import { Table, TableModule } from 'primeng/table';
+import { SearchField } from '../../controls/search-field';
 import { ListCell } from './list-cell';
 import type { ListColumn } from './list-column';
 import { TABLE_SETTINGS } from './table-settings';
@@ -19,7 +17,7 @@ export const ACTION_CELL = 'Action';
  */
 @Component({
   selector: 'app-list-table',
-  imports: [NgTemplateOutlet, TableModule, ButtonModule, InputTextModule, IconFieldModule, InputIconModule],
+  imports: [NgTemplateOutlet, TableModule, ButtonModule, SearchField],
   templateUrl: './list-table.html',
   styleUrl: './list-table.scss',
 })
@@ -43,8 +41,7 @@ export class ListTable<T extends { id: string }> {
   private readonly table = viewChild.required<Table>('table');
   private readonly cells = contentChildren(ListCell);
 
-  onSearch(event: Event): void {
-    const text = (event.target as HTMLInputElement).value;
+  onSearch(text: string): void {
     this.searchValue.set(text);
     this.table().filterGlobal(text, this.settings.filterMatchMode);
   }

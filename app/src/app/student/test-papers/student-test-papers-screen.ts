@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import type { TestPaperDocument, WithId } from '@larkmoor/model';
 import { TableModule, type Table } from 'primeng/table';
 import { EMPTY, catchError, switchMap, tap } from 'rxjs';
+import { SearchField } from '../../controls/search-field';
 import { CONTROL_KIT } from '../../frame/control-kit';
 import { CommonService } from '../../services/common.service';
 import { StudentAppDataService } from '../../services/student-app-data.service';
@@ -16,7 +17,7 @@ const FILTER_DELAY_MS = 300;
 /** The test papers of the student's class; " View Paper " opens one in the PDF viewer. */
 @Component({
   selector: 'app-student-manage-test-paper',
-  imports: [CONTROL_KIT, TableModule],
+  imports: [CONTROL_KIT, SearchField, TableModule],
   templateUrl: './student-test-papers-screen.html',
   styleUrl: './student-test-papers-screen.scss',
 })
@@ -47,8 +48,7 @@ export class StudentTestPapersScreen {
   );
   readonly searchValue = signal('');
 
-  onSearch(event: Event, table: Table): void {
-    const text = (event.target as HTMLInputElement).value;
+  onSearch(text: string, table: Table): void {
     this.searchValue.set(text);
     table.filterGlobal(text, 'contains');
   }

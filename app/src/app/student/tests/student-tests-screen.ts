@@ -6,6 +6,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 import type { AnswerFreeTestDocument, AttemptDocument, TestCategoryDocument, WithId } from '@larkmoor/model';
 import { TableModule, type Table } from 'primeng/table';
 import { EMPTY, Subject, catchError, interval, merge, switchMap, tap } from 'rxjs';
+import { SearchField } from '../../controls/search-field';
 import { CONTROL_KIT } from '../../frame/control-kit';
 import { serverNow } from '../../platform/backend';
 import { CommonService } from '../../services/common.service';
@@ -51,7 +52,7 @@ const CLOCK_TICK_MS = 1000;
  */
 @Component({
   selector: 'app-student-manage-test',
-  imports: [CONTROL_KIT, FormsModule, TableModule, DatePipe, NgTemplateOutlet],
+  imports: [CONTROL_KIT, SearchField, FormsModule, TableModule, DatePipe, NgTemplateOutlet],
   templateUrl: './student-tests-screen.html',
   styleUrl: './student-tests-screen.scss',
 })
@@ -172,8 +173,7 @@ export class StudentTestsScreen implements OnInit {
     this.changeTag();
   }
 
-  onSearch(event: Event, table: Table): void {
-    const text = (event.target as HTMLInputElement).value;
+  onSearch(text: string, table: Table): void {
     this.searchValue.set(text);
     table.filterGlobal(text, 'contains');
   }
