@@ -18,6 +18,7 @@ describe('checkResponses', () => {
     ['an emptied keypad and no answer', answers(entry(''))],
     ['a marked question without an answer', answers(entry(null, 'marked'))],
     ['the longest answer', answers(entry('9'.repeat(MAX_ANSWER_LENGTH)))],
+    ['a save of the first sections and questions only', [{ subject: 'physics', questions: [entry('A')] }]],
   ])('takes %s', (_name, given) => {
     expect(() => checkResponses(stored, given)).not.toThrow();
   });

@@ -1,7 +1,7 @@
 /**
- * What a student may write as the answers of an attempt: the attempt's own sections and
- * questions, in their order, each question an answer of at most a short text and one of the
- * statuses, so that no student can store more than answers need.
+ * What a student may write as the answers of an attempt: no more than the attempt's own sections
+ * and questions, in their order (a save may hold fewer), each question an answer of at most a
+ * short text and one of the statuses, so that no student can store more than answers need.
  */
 import { QuestionStatus, type JsonObject, type JsonValue } from '@larkmoor/model';
 import { DomainError } from '../core/errors.js';
@@ -20,19 +20,19 @@ function refuse(detail: string): never {
   throw new DomainError('invalid-argument', `submitted_response ${detail}`);
 }
 
-/** Refuses answers that do not fit the attempt's stored sections (`stored`: its `submitted_response`). */
+/** Refuses answers that do not fit into the attempt's stored sections (`stored`: its `submitted_response`). */
 export function checkResponses(stored: JsonValue | undefined, given: JsonValue | undefined): void {
   if (!Array.isArray(given)) refuse('must be a list of sections.');
   const sections = Array.isArray(stored) ? stored : [];
-  if (given.length !== sections.length) refuse(`must hold the attempt's ${sections.length} sections.`);
+  if (given.length > sections.length) refuse(`holds more than the attempt's ${sections.length} sections.`);
   given.forEach((section, s) => {
     const own = sections[s];
     const questions = isMap(own) && Array.isArray(own.questions) ? own.questions : [];
     if (!isMap(section) || section.subject !== (isMap(own) ? own.subject : undefined) || Object.keys(section).some((key) => key !== 'subject' && key !== 'questions')) {
       refuse(`section ${s + 1} must be the attempt's section, with its subject and questions.`);
     }
-    if (!Array.isArray(section.questions) || section.questions.length !== questions.length) {
-      refuse(`section ${s + 1} must hold its ${questions.length} questions.`);
+    if (!Array.isArray(section.questions) || section.questions.length > questions.length) {
+      refuse(`section ${s + 1} holds more than its ${questions.length} questions.`);
     }
     section.questions.forEach((entry, q) => {
       const where = `question ${q + 1} of section ${s + 1}`;
