@@ -50,6 +50,8 @@ interface HashThread {
   job: Job | null;
 }
 
+const givenUp = (): DomainError => new DomainError('unavailable', 'The request was given up before its password check');
+
 class HashPool {
   private readonly threads: HashThread[] = [];
   private readonly queue: Job[] = [];
@@ -60,10 +62,31 @@ class HashPool {
     this.size = Math.max(1, Math.ceil(availableParallelism() / processes));
   }
 
-  /** Queues a hash; one whose `abandoned` signal fires while it waits is dropped, so a storm's given-up sign-ins cost nothing. */
+  /**
+   * Queues a hash. One whose `abandoned` signal fires while it waits is dropped, so a storm's
+   * given-up sign-ins cost nothing. The newest waiting hash goes first: when more sign-ins come
+   * than the cores can hash, the oldest would be given up by their clients just as their turn
+   * came, and every hash would be wasted; this way the newest are answered in time, and a
+   * given-up one comes back as a new try.
+   */
   run(job: ScryptJob, abandoned?: AbortSignal): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ ...job, resolve, reject, abandoned });
+      if (abandoned?.aborted) {
+        reject(givenUp());
+        return;
+      }
+      const queued: Job = { ...job, resolve, reject, abandoned };
+      abandoned?.addEventListener(
+        'abort',
+        () => {
+          const at = this.queue.indexOf(queued);
+          if (at < 0) return;
+          this.queue.splice(at, 1);
+          reject(givenUp());
+        },
+        { once: true },
+      );
+      this.queue.push(queued);
       this.dispatch();
     });
   }
@@ -72,11 +95,7 @@ class HashPool {
     while (this.queue.length > 0) {
       const idle = this.threads.find((thread) => thread.job === null) ?? (this.threads.length < this.size ? this.start() : undefined);
       if (!idle) return;
-      const job = this.queue.shift()!;
-      if (job.abandoned?.aborted) {
-        job.reject(new DomainError('unavailable', 'The request was given up before its password check'));
-        continue;
-      }
+      const job = this.queue.pop()!;
       idle.job = job;
       idle.worker.ref();
       idle.worker.postMessage({ password: job.password, salt: job.salt, keyLength: job.keyLength, N: job.N, r: job.r, p: job.p, maxmem: job.maxmem });
