@@ -1,11 +1,14 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FullConfig } from '@playwright/test';
 import { freePort } from './free-port.js';
 import { schoolEmail } from './schools.js';
+import { serveFolder } from './static-server.js';
+import { writeServerAddress } from '../../scripts/shell-server-address.mjs';
 import { cleanEnv } from '../../scripts/clean-env.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -39,8 +42,17 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const password = randomBytes(12).toString('hex');
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  // The origin a test serves the phone shell's pages from.
-  const shellPort = await freePort();
+  // The phone shell's pages, built for this server as the shell build makes them, served from an
+  // origin of their own that the server allows.
+  const pages = mkdtempSync(join(tmpdir(), 'larkmoor-shell-'));
+  cpSync(join(root, 'app/dist/app/browser'), pages, { recursive: true });
+  writeServerAddress(pages, url);
+  const shell = await serveFolder(pages);
+  const shellOrigin = `http://localhost:${(shell.address() as AddressInfo).port}`;
+  const stopShell = async (): Promise<void> => {
+    await new Promise((resolve) => shell.close(resolve));
+    rmSync(pages, { recursive: true, force: true });
+  };
   // Every setting the tests rely on, and nothing from the caller's environment (a mail server, say).
   const env = cleanEnv({
     DATA_DIR: dataDir,
@@ -50,7 +62,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     APP_DIR: join(root, 'app/dist/app/browser'),
     // Warnings and failures only: a line per request would bury the test report.
     LOG_LEVEL: 'warn',
-    ALLOWED_ORIGINS: `http://localhost:${shellPort}`,
+    ALLOWED_ORIGINS: shellOrigin,
   });
   for (let worker = 0; worker < config.workers; worker++) {
     for (const kind of ['main', 'other'] as const) {
@@ -71,16 +83,18 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     await waitUntilUp(url, server);
   } catch (error) {
     await stop(server);
+    await stopShell();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
   process.env['E2E_BASE_URL'] = url;
-  process.env['E2E_SHELL_PORT'] = String(shellPort);
+  process.env['E2E_SHELL_ORIGIN'] = shellOrigin;
   process.env['E2E_DATA_DIR'] = dataDir;
   process.env['E2E_ADMIN_PASSWORD'] = password;
   return async () => {
     await stop(server);
     process.off('exit', killServer);
+    await stopShell();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -19,7 +19,8 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-export async function serveFolder(root: string, port: number): Promise<Server> {
+/** Serves `root` on a port of its own choosing (see the answer's address), so no other process can take it first. */
+export async function serveFolder(root: string): Promise<Server> {
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://shell').pathname)).replace(/^(\.\.[/\\])+/, '');
     const file = join(root, path);
@@ -33,6 +34,6 @@ export async function serveFolder(root: string, port: number): Promise<Server> {
     });
   });
   // Every local address, as "localhost" may be either.
-  await new Promise<void>((resolve) => server.listen(port, resolve));
+  await new Promise<void>((resolve) => server.listen(0, resolve));
   return server;
 }

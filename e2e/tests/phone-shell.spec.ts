@@ -1,33 +1,11 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { writeServerAddress } from '../../scripts/shell-server-address.mjs';
 import { row, seedSubject } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
 import { test, expect } from '../support/fixtures.js';
 import { beginTest, chooseLetter, seedSittingTest, storedAttempts } from '../support/sitting-steps.js';
-import { serveFolder } from '../support/static-server.js';
 import { seedClass, seedStudent, signInStudent } from '../support/student-steps.js';
 
-const root = new URL('../..', import.meta.url).pathname;
-const shellPort = Number(process.env['E2E_SHELL_PORT']);
-const shellOrigin = `http://localhost:${shellPort}`;
-
-let pages: string;
-let shell: Server;
-
-// The built app, made for the server as the shell build makes it, served from an origin of its own.
-test.beforeAll(async () => {
-  pages = mkdtempSync(join(tmpdir(), 'larkmoor-shell-'));
-  cpSync(join(root, 'app/dist/app/browser'), pages, { recursive: true });
-  writeServerAddress(pages, process.env['E2E_BASE_URL']!);
-  shell = await serveFolder(pages, shellPort);
-});
-test.afterAll(async () => {
-  await new Promise((resolve) => shell.close(resolve));
-  rmSync(pages, { recursive: true, force: true });
-});
+// The shell's pages, built for the server and served from an origin of their own (global set-up).
+const shellOrigin = process.env['E2E_SHELL_ORIGIN']!;
 
 test.use({ baseURL: shellOrigin, viewport: { width: 1280, height: 900 } });
 
