@@ -10,11 +10,11 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { DomainError } from '../core/errors.js';
 import { appPagePolicy } from './app-page-policy.js';
 import { checkBodyDepth } from './body-depth.js';
-import { registerAuthRoutes } from './auth-routes.js';
-import { registerDbRoutes } from './db-routes.js';
+import { authRoutes } from './auth-routes.js';
+import { dbRoutes } from './db-routes.js';
 import { errorReply } from './error-reply.js';
-import { registerFileRoutes } from './file-routes.js';
-import { registerFunctionRoutes } from './function-routes.js';
+import { fileRoutes } from './file-routes.js';
+import { functionRoutes } from './function-routes.js';
 import { noteRefusal, RequestLog } from './request-log.js';
 import { LiveConnection } from './live-connection.js';
 import { watchIdle } from './live-idle.js';
@@ -22,6 +22,7 @@ import { checkLiveOrigin, registerCors } from './origins.js';
 import { endConnectionsWhileClosing } from './closing-connections.js';
 import { serverMessageText } from './live-message-text.js';
 import { clientMessage } from './schemas.js';
+import { registerScopes } from './scopes.js';
 import type { ServerServices } from './services.js';
 
 /** Bodies of all but commits and uploads (which set their own limits). */
@@ -142,7 +143,6 @@ export async function buildApp(services: ServerServices): Promise<FastifyInstanc
   });
   registerCors(app, services);
   endConnectionsWhileClosing(app);
-  app.addHook('onRequest', (request) => services.credentials.refuseBeforeBody(request));
   // Uploads are bytes, never walked.
   app.addHook('preValidation', async (request) => (Buffer.isBuffer(request.body) ? undefined : checkBodyDepth(request.body)));
   app.addHook('onSend', async (_request, reply) => {
@@ -156,11 +156,14 @@ export async function buildApp(services: ServerServices): Promise<FastifyInstanc
   });
   services.affinity?.register(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: LIVE_MESSAGE_LIMIT } });
-  registerLiveSocket(app, services);
-  registerDbRoutes(app, services);
-  registerAuthRoutes(app, services);
-  registerFunctionRoutes(app, services);
-  registerFileRoutes(app, services);
+  // The live socket is anonymous: it takes its credential in its first message.
+  registerScopes(app, services.credentials, [
+    { anonymous: (scope) => registerLiveSocket(scope, services) },
+    dbRoutes(services),
+    authRoutes(services),
+    functionRoutes(services),
+    fileRoutes(services),
+  ]);
   registerApp(app, services.appDir);
   return app;
 }

@@ -1,17 +1,28 @@
 import type { MeResponse, ResetConfirmRequest, ResetRequest, SignInRequest, SignInResponse } from '@larkmoor/model';
 import type { FastifyInstance } from 'fastify';
-import { normalEmail } from '../auth/admin-accounts.js';
+import { normalEmail, type AdminAccounts } from '../auth/admin-accounts.js';
 import { RESET_PAGE_CSP, RESET_PAGE_HTML } from '../auth/reset-page.js';
 import { isEmailAddress } from '../config/settings.js';
 import { DomainError } from '../core/errors.js';
-import { bearerToken } from './credentials.js';
+import { asAdmin, bearerToken } from './credentials.js';
+import type { ScopedRoutes } from './scopes.js';
 import { resetConfirmBody, resetRequestBody, signInBody } from './schemas.js';
 import type { ServerServices } from './services.js';
 
 /** Administrator sign-in and sign-out, the current user, and the password reset by mail. */
-export function registerAuthRoutes(app: FastifyInstance, services: ServerServices): void {
-  const { accounts, sessions, credentials, passwordReset, adminSignIns } = services;
+export function authRoutes(services: ServerServices): ScopedRoutes {
+  return { anonymous: (app) => signInAndReset(app, services), admin: (app) => currentUser(app, services.accounts) };
+}
 
+function currentUser(app: FastifyInstance, accounts: AdminAccounts): void {
+  app.get('/api/auth/me', async (request): Promise<MeResponse> => {
+    const user = await accounts.user(asAdmin(request.principal).uid);
+    if (user === null) throw new DomainError('unauthenticated', 'This account no longer exists.');
+    return { user };
+  });
+}
+
+function signInAndReset(app: FastifyInstance, { accounts, sessions, passwordReset, adminSignIns }: ServerServices): void {
   app.post<{ Body: SignInRequest }>('/api/auth/signin', { schema: { body: signInBody } }, async (request): Promise<SignInResponse> => {
     const account = `admin:${normalEmail(request.body.email)}`;
     await adminSignIns.begin(request.ip, account);
@@ -25,13 +36,6 @@ export function registerAuthRoutes(app: FastifyInstance, services: ServerService
     const token = bearerToken(request);
     if (token !== null) await sessions.revoke(token);
     return {};
-  });
-
-  app.get('/api/auth/me', async (request): Promise<MeResponse> => {
-    const admin = await credentials.admin(request);
-    const user = await accounts.user(admin.uid);
-    if (user === null) throw new DomainError('unauthenticated', 'This account no longer exists.');
-    return { user };
   });
 
   app.post<{ Body: ResetRequest }>('/api/auth/reset-request', { schema: { body: resetRequestBody } }, async (request) => {

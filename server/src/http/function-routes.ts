@@ -22,9 +22,10 @@ import { isStudentExist } from '../functions/student-exists.js';
 import { studentSignIn } from '../functions/student-sign-in.js';
 import { submitAttempt } from '../functions/submit-attempt.js';
 import { testSolution } from '../functions/test-solution.js';
-import { notSignedIn } from '../core/refusals.js';
 import { pushBody, studentExistBody, studentSignInBody, submitAttemptBody, testOperationBody, testSolutionBody } from './schemas.js';
+import { asAdmin, asStudent, signedIn } from './credentials.js';
 import { publicAddress } from './public-address.js';
+import type { ScopedRoutes } from './scopes.js';
 import type { ServerServices } from './services.js';
 
 /** Runs `work` with a signal that fires if the connection closes meanwhile: its client gave up waiting. */
@@ -40,55 +41,64 @@ async function whileConnected<T>(socket: Socket, work: (abandoned: AbortSignal) 
 }
 
 /** The server operations, and the push endpoint's stand-in. */
-export function registerFunctionRoutes(app: FastifyInstance, services: ServerServices): void {
-  const { store, files, credentials, studentSignIns, pushLogFile, now, publicUrl } = services;
+export function functionRoutes(services: ServerServices): ScopedRoutes {
+  return {
+    anonymous: (app) => studentSignInRoute(app, services),
+    signedIn: (app) => solutionRoute(app, services),
+    student: (app) => submitRoute(app, services),
+    admin: (app) => adminRoutes(app, services),
+  };
+}
 
+function studentSignInRoute(app: FastifyInstance, { store, studentSignIns }: ServerServices): void {
   app.post<{ Body: StudentSignInRequest }>(
     '/api/fn/studentSignIn',
     { schema: { body: studentSignInBody } },
     (request): Promise<StudentSignInResponse> =>
       whileConnected(request.raw.socket, (abandoned) => studentSignIn(store, studentSignIns, request.body, request.ip, abandoned)),
   );
+}
+
+function adminRoutes(app: FastifyInstance, { store, pushLogFile }: ServerServices): void {
 
   app.post<{ Body: StudentExistRequest }>(
     '/api/fn/isStudentExist',
     { schema: { body: studentExistBody } },
-    async (request): Promise<StudentExistResponse> => {
-      await credentials.admin(request);
-      return isStudentExist(store, request.body.username);
-    },
-  );
-
-  app.post<{ Body: SubmitAttemptRequest }>(
-    '/api/fn/submitAttempt',
-    { schema: { body: submitAttemptBody } },
-    async (request): Promise<SubmitAttemptResponse> => submitAttempt(store, await credentials.student(request), request.body),
+    async (request): Promise<StudentExistResponse> => isStudentExist(store, request.body.username),
   );
 
   app.post<{ Body: RegradeTestRequest }>(
     '/api/fn/regradeTest',
     { schema: { body: testOperationBody } },
-    async (request): Promise<RegradeTestResponse> => regradeTest(store, await credentials.admin(request), request.body),
+    async (request): Promise<RegradeTestResponse> => regradeTest(store, asAdmin(request.principal), request.body),
   );
 
   app.post<{ Body: ResetTestRequest }>(
     '/api/fn/resetTest',
     { schema: { body: testOperationBody } },
-    async (request): Promise<ResetTestResponse> => resetTest(store, await credentials.admin(request), request.body),
+    async (request): Promise<ResetTestResponse> => resetTest(store, asAdmin(request.principal), request.body),
   );
 
+  app.post<{ Body: PushRequestBody }>('/sendNotification', { schema: { body: pushBody } }, async (request) =>
+    recordPushRequest(store, asAdmin(request.principal), request.body, pushLogFile),
+  );
+}
+
+function submitRoute(app: FastifyInstance, { store }: ServerServices): void {
+  app.post<{ Body: SubmitAttemptRequest }>(
+    '/api/fn/submitAttempt',
+    { schema: { body: submitAttemptBody } },
+    async (request): Promise<SubmitAttemptResponse> => submitAttempt(store, asStudent(request.principal), request.body),
+  );
+}
+
+function solutionRoute(app: FastifyInstance, { store, files, now, publicUrl }: ServerServices): void {
   app.post<{ Body: TestSolutionRequest }>(
     '/api/fn/testSolution',
     { schema: { body: testSolutionBody } },
     async (request): Promise<TestSolutionResponse> => {
-      const reader = await credentials.principal(request);
-      if (reader === null) throw notSignedIn();
-      const { url } = await testSolution(store, files, reader, request.body.testId, now());
+      const { url } = await testSolution(store, files, signedIn(request.principal), request.body.testId, now());
       return { url: url === null ? null : publicAddress(url, request, publicUrl) };
     },
-  );
-
-  app.post<{ Body: PushRequestBody }>('/sendNotification', { schema: { body: pushBody } }, async (request) =>
-    recordPushRequest(store, await credentials.admin(request), request.body, pushLogFile),
   );
 }
