@@ -142,7 +142,11 @@ export class StudentSession {
     }
   }
 
-  /** Signs in; a sign-in the app gives up after its time limit is an error the student sees, and presses again. */
+  /**
+   * Signs in. A sign-in the app gives up after its time limit, or one refused for a while after
+   * too many tries, is an error the student sees: the student presses again (after the wait the
+   * refusal names).
+   */
   private async signIn(student: SimulatedStudent): Promise<StudentSignInResponse> {
     for (;;) {
       try {
@@ -150,8 +154,11 @@ export class StudentSession {
           this.client.post<StudentSignInResponse>('/api/fn/studentSignIn', { username: student.username, password: student.password }),
         );
       } catch (error) {
-        if (!(error instanceof RecordedError) || !error.message.includes('no answer within') || Date.now() > this.assignment.deadline) throw error;
+        const wait = /wait (\d+) second/.exec((error as Error).message)?.[1];
+        const again = (error as Error).message.includes('no answer within') || wait !== undefined;
+        if (!(error instanceof RecordedError) || !again || Date.now() > this.assignment.deadline) throw error;
         this.recorder.retries++;
+        if (wait !== undefined) await sleep(Number(wait) * 1000);
       }
     }
   }
