@@ -46,8 +46,6 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
   let listening = false;
   const startedAt = new Map<Worker, number>();
   const router = new ConnectionRouter<Worker>();
-  // Handed connections carry the bytes already read; this serialization sends them as they are.
-  cluster.setupPrimary({ serialization: 'advanced' });
   const start = (): void => {
     startedAt.set(cluster.fork(HASHING_ENV), Date.now());
   };
@@ -57,7 +55,7 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
       socket.destroy();
       return;
     }
-    const message: HandedConnection = { t: 'connection', head };
+    const message: HandedConnection = { t: 'connection', head: head.toString('latin1') };
     worker.send(message, socket, { keepOpen: false }, (error) => {
       if (error) socket.destroy();
     });

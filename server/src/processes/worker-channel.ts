@@ -12,7 +12,8 @@ import { bearerToken } from '../http/credentials.js';
 export type WorkerMessage = { t: 'ready' } | { t: 'live'; digest: string; held: boolean };
 export interface HandedConnection {
   t: 'connection';
-  head: Uint8Array;
+  /** The bytes already read, one character each. */
+  head: string;
 }
 
 export function isWorkerMessage(message: unknown): message is WorkerMessage {
@@ -31,7 +32,7 @@ export function takeHandedConnections(server: Server): () => void {
     const { head } = message as HandedConnection;
     socket.setNoDelay(true);
     server.emit('connection', socket);
-    if (head.byteLength > 0) socket.emit('data', Buffer.from(head.buffer, head.byteOffset, head.byteLength));
+    if (head.length > 0) socket.emit('data', Buffer.from(head, 'latin1'));
     socket.resume();
   };
   process.on('message', take);
