@@ -177,7 +177,9 @@ class PgDocumentStore implements PgStore {
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       if (this.closed) return;
-      this.listen().catch(() => this.scheduleReconnect());
+      // A failed read of the log leaves the listening connection as it is: read the log again.
+      if (this.listenClient) this.catchUp();
+      else this.listen().catch(() => this.scheduleReconnect());
     }, RECONNECT_MS);
     this.reconnectTimer.unref();
   }
