@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cleanEnv } from '../../scripts/clean-env.mjs';
 import { freePort } from './free-port.js';
+export { processExists } from '../../scripts/process-exists.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -105,13 +106,3 @@ export class NpmStart {
   }
 }
 
-/** Whether a process with this id is still there. */
-export function processExists(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ESRCH') return false;
-    throw error;
-  }
-}

@@ -16,6 +16,7 @@ import { keysJson } from './sqlite-indexes.js';
 import { querySql } from './sqlite-query.js';
 import type { CommitOptions, CommitPlanner, CommitResult, DocumentChange, DocumentStore, StoreWrite } from './store.js';
 import { validateQuery } from './validate-query.js';
+import { CommitListeners } from './commit-listeners.js';
 import { writtenDocument } from './written-document.js';
 
 export interface PgStoreOptions {
@@ -119,9 +120,7 @@ function storeError(error: unknown): unknown {
 
 class PgDocumentStore implements PgStore {
   private readonly cache = new DocumentCache(CACHED_DOCUMENTS);
-  private readonly listeners = new Set<(result: CommitResult) => void>();
-  private readonly pendingNotices: CommitResult[] = [];
-  private notifying = false;
+  private readonly listeners = new CommitListeners();
   private scanCount = 0;
   /** The last commit the listeners have been told of. */
   private followed: number;
@@ -325,10 +324,7 @@ class PgDocumentStore implements PgStore {
 
 
   onCommit(listener: (result: CommitResult) => void): () => void {
-    // A wrapper, so that the same function may be registered twice and removed once each.
-    const entry = (result: CommitResult) => listener(result);
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
+    return this.listeners.add(listener);
   }
 
   async close(): Promise<void> {
@@ -590,26 +586,8 @@ class PgDocumentStore implements PgStore {
     return rows.length === LOG_PAGE;
   }
 
-  /** Tells the listeners of each commit in order, also when a listener commits again meanwhile. */
   private notify(result: CommitResult): void {
-    if (this.closed) return;
-    this.pendingNotices.push(result);
-    if (this.notifying) return;
-    this.notifying = true;
-    try {
-      for (let next = this.pendingNotices.shift(); next; next = this.pendingNotices.shift()) {
-        for (const listener of [...this.listeners]) {
-          try {
-            listener(next);
-          } catch (error) {
-            // A failing listener must not keep the others from the commit, which stands.
-            console.error('A commit listener failed:', error);
-          }
-        }
-      }
-    } finally {
-      this.notifying = false;
-    }
+    if (!this.closed) this.listeners.notify(result);
   }
 }
 

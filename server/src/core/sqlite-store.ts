@@ -18,6 +18,7 @@ import { querySql, type SqlParam } from './sqlite-query.js';
 import { prepareSchema } from './sqlite-schema.js';
 import type { CommitOptions, CommitPlanner, CommitResult, DocumentChange, DocumentStore, StoreWrite } from './store.js';
 import { validateQuery } from './validate-query.js';
+import { CommitListeners } from './commit-listeners.js';
 
 export interface SqliteStoreOptions {
   /** How long a write waits for another connection's lock, in milliseconds. */
@@ -134,10 +135,8 @@ class SqliteDocumentStore implements SqliteStore {
   private readonly waiting: WaitingCommit[] = [];
   private readonly batch: Database.Transaction<(batch: WaitingCommit[]) => ({ result: CommitResult } | { error: unknown })[]>;
   private readonly queries = new Map<string, Database.Statement<SqlParam[], DocumentRow>>();
-  private readonly listeners = new Set<(result: CommitResult) => void>();
+  private readonly listeners = new CommitListeners();
   private readonly wanting = new Set<(change: DocumentChange) => boolean>();
-  private readonly pendingNotices: CommitResult[] = [];
-  private notifying = false;
   private scanCount = 0;
   private readonly now: () => number;
   private readonly transaction: Database.Transaction<
@@ -266,13 +265,12 @@ class SqliteDocumentStore implements SqliteStore {
   }
 
   onCommit(listener: (result: CommitResult) => void, wants?: (change: DocumentChange) => boolean): () => void {
-    // Wrappers, so that the same function may be registered twice and removed once each.
-    const entry = (result: CommitResult) => listener(result);
+    // A wrapper, so that the same filter may be registered twice and removed once each.
     const wanting = wants && ((change: DocumentChange) => wants(change));
-    this.listeners.add(entry);
+    const remove = this.listeners.add(listener);
     if (wanting) this.wanting.add(wanting);
     return () => {
-      this.listeners.delete(entry);
+      remove();
       if (wanting) this.wanting.delete(wanting);
     };
   }
@@ -298,7 +296,7 @@ class SqliteDocumentStore implements SqliteStore {
     // Right after the last commit told of, nothing of another connection lies in between.
     if (result.version === this.followed + 1) this.followed = result.version;
     else this.ownVersions.add(result.version);
-    this.notify(result);
+    this.listeners.notify(result);
   }
 
   /** Tells the listeners of the commits that other connections logged since the last time. */
@@ -310,7 +308,7 @@ class SqliteDocumentStore implements SqliteStore {
       if (isBusy(error)) return;
       throw error;
     }
-    if (result) this.notify(result);
+    if (result) this.listeners.notify(result);
   }
 
   /**
@@ -507,26 +505,6 @@ class SqliteDocumentStore implements SqliteStore {
     if (keysChanged) this.members.write(entry.rowId, address.group, data);
   }
 
-  /** Tells the listeners of each commit in order, also when a listener commits again meanwhile. */
-  private notify(result: CommitResult): void {
-    this.pendingNotices.push(result);
-    if (this.notifying) return;
-    this.notifying = true;
-    try {
-      for (let next = this.pendingNotices.shift(); next; next = this.pendingNotices.shift()) {
-        for (const listener of [...this.listeners]) {
-          try {
-            listener(next);
-          } catch (error) {
-            // A failing listener must not keep the others from the commit, which stands.
-            console.error('A commit listener failed:', error);
-          }
-        }
-      }
-    } finally {
-      this.notifying = false;
-    }
-  }
 }
 
 function uniqueRefusal(error: unknown): DomainError | undefined {

@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { cleanEnv } from '../../../scripts/clean-env.mjs';
+export { processExists } from '../../../scripts/process-exists.mjs';
 
 // From the server's folder, whose tsconfig maps the model to its sources.
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -65,13 +66,3 @@ export function startServerProcess(settings: Record<string, string>): Promise<Se
   });
 }
 
-/** Whether a process with this id exists; a killed one is gone once its parent has seen it exit. */
-export function processExists(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ESRCH') return false;
-    throw error;
-  }
-}
