@@ -122,14 +122,20 @@ describe('the solution PDF', () => {
 
 // The clock moves in the solution tests; these tests' windows reach past it.
 describe('a live listener on a result', () => {
-  it('is judged again when the result appears: a main test result before the end is refused, keys and all', async () => {
-    const testId = await addTest(w.adminA, { classIds: [w.classA1], paperType: 'Main Test', startsIn: -HOUR, endsIn: 10 * HOUR });
-    const attemptId = await startAttempt(w.s1, testId);
+  /** A student's listener (id 1) on the result of an attempt not yet submitted. */
+  const listenToMissingResult = async (attemptId: string) => {
     const client = await LiveClient.open(w.server.url);
     open.push(client);
     await client.auth(w.s1.token);
     client.send({ t: 'sub', id: 1, target: { kind: 'doc', path: `schools/${w.a}/student_test_results/${attemptId}` } });
     expect((await client.next(snapOf(1))).documents).toEqual([]);
+    return client;
+  };
+
+  it('is judged again when the result appears: a main test result before the end is refused, keys and all', async () => {
+    const testId = await addTest(w.adminA, { classIds: [w.classA1], paperType: 'Main Test', startsIn: -HOUR, endsIn: 10 * HOUR });
+    const attemptId = await startAttempt(w.s1, testId);
+    const client = await listenToMissingResult(attemptId);
     expect((await submit(w.s1, attemptId)).status).toBe(200);
     expect((await client.next(errorOf(1))).code).toBe('permission-denied');
     const delivered = client.messages.filter((m): m is Extract<ServerMessage, { t: 'snap' }> => m.t === 'snap');
@@ -139,11 +145,7 @@ describe('a live listener on a result', () => {
   it("delivers a practice test's result when it appears", async () => {
     const testId = await addTest(w.adminA, { classIds: [w.classA1], endsIn: 10 * HOUR });
     const attemptId = await startAttempt(w.s1, testId);
-    const client = await LiveClient.open(w.server.url);
-    open.push(client);
-    await client.auth(w.s1.token);
-    client.send({ t: 'sub', id: 1, target: { kind: 'doc', path: `schools/${w.a}/student_test_results/${attemptId}` } });
-    expect((await client.next(snapOf(1))).documents).toEqual([]);
+    const client = await listenToMissingResult(attemptId);
     const from = client.messages.length;
     expect((await submit(w.s1, attemptId)).status).toBe(200);
     expect((await client.next(snapOf(1), from)).documents).toHaveLength(1);
