@@ -52,10 +52,11 @@ interface HashThread {
 
 const givenUp = (): DomainError => new DomainError('unavailable', 'The request was given up before its password check');
 
-class HashPool {
+export class HashPool {
   private readonly threads: HashThread[] = [];
   private readonly queue: Job[] = [];
-  private size = availableParallelism();
+
+  constructor(private size = availableParallelism()) {}
 
   /** Sizes the pool to this process's share of the cores, when `processes` share them. */
   share(processes: number): void {

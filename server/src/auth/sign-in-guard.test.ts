@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SignInGuard } from './sign-in-guard.js';
+import { checkUnderLimits, SignInGuard } from './sign-in-guard.js';
 
 const limits = { freeFailures: 3, firstDelayMs: 1000, maxDelayMs: 8000, forgetAfterMs: 60_000 };
 const refused = expect.objectContaining({ code: 'resource-exhausted' });
@@ -53,5 +53,28 @@ describe('SignInGuard', () => {
     expect(() => guard.begin('ip1', 'bob')).toThrow(refused);
     now = 60_000;
     expect(() => guard.begin('ip1', 'bob')).not.toThrow();
+  });
+
+  it('takes back a try that ended without a verdict, and keeps the wait of tries counted since', () => {
+    const guard = new SignInGuard(limits, () => 0);
+    for (let i = 0; i < 10; i++) guard.withdraw('ip1', 'ann', guard.begin('ip1', 'ann'));
+    expect(starts(guard, 'ip1', 'ann')).toBe(true);
+    const first = guard.begin('ip1', 'bob');
+    guard.begin('ip1', 'bob');
+    guard.withdraw('ip1', 'bob', first);
+    // Two counted, one of them taken back: two more free tries, then the wait.
+    expect([starts(guard, 'ip1', 'bob'), starts(guard, 'ip1', 'bob'), starts(guard, 'ip1', 'bob')]).toEqual([true, true, false]);
+  });
+
+  it.each([
+    ['a wrong password stays counted', () => Promise.resolve(null), [true, false, false]],
+    ['a success forgets the pair', () => Promise.resolve('ann'), [true, true, true]],
+    ['a check that throws is taken back', () => Promise.reject(new Error('given up')), [true, true, false]],
+  ])('checks under the limits: %s', async (_name, check: () => Promise<string | null>, then) => {
+    const guard = new SignInGuard(limits, () => 0);
+    // One failure before; the check's try is the second of three free ones.
+    guard.begin('ip1', 'ann');
+    await checkUnderLimits(guard, 'ip1', 'ann', check).catch(() => undefined);
+    expect([starts(guard, 'ip1', 'ann'), starts(guard, 'ip1', 'ann'), starts(guard, 'ip1', 'ann')]).toEqual(then);
   });
 });

@@ -4,7 +4,9 @@
  * each other, and a guesser elsewhere never slows the owner. After a few free failures each
  * further try of the pair must wait, twice as long after every failure, up to a short cap.
  * An attempt counts as failed when it starts (before the password is hashed), so that
- * concurrent guesses cannot slip past; a success forgets the pair.
+ * concurrent guesses cannot slip past; a success forgets the pair, and an attempt that ends
+ * without a verdict (its client gave up before the hash began, or the check failed) is taken
+ * back: a storm of sign-ins pressed again after the app's time limit never holds a student back.
  *
  * Counted in memory, per server process: with several processes a guesser's pair may reach
  * each of them (several times the tries); a restart forgets the counts. Servers on one
@@ -36,9 +38,18 @@ export interface PairState {
   lastAt: number;
 }
 
+/** What counting a try changed: the pair's state before it and the state it left. */
+export interface CountedTry {
+  before: PairState | undefined;
+  after: PairState;
+}
+
 /** Counts failed sign-ins, in this process or in the store that several servers share. */
 export interface SignInCounter {
-  begin(address: string, account: string): void | Promise<void>;
+  /** Refuses a try that must still wait; otherwise counts it as failed until `succeeded`. */
+  begin(address: string, account: string): CountedTry | Promise<CountedTry>;
+  /** Takes back a counted try that ended without a verdict. */
+  withdraw(address: string, account: string, counted: CountedTry): void | Promise<void>;
   succeeded(address: string, account: string): void | Promise<void>;
 }
 
@@ -64,6 +75,39 @@ export function triedPair(previous: PairState | undefined, now: number, limits: 
   return state;
 }
 
+const samePair = (a: PairState, b: PairState): boolean => a.failures === b.failures && a.notBefore === b.notBefore && a.lastAt === b.lastAt;
+
+/**
+ * The pair's state once `counted` is taken back from `current`: the state before it when no try
+ * came since; otherwise one failure fewer, and the wait the later tries set stands.
+ */
+export function withdrawnPair(current: PairState | undefined, counted: CountedTry): PairState | undefined {
+  if (current === undefined) return undefined;
+  if (samePair(current, counted.after)) return counted.before;
+  return { ...current, failures: Math.max(0, current.failures - 1) };
+}
+
+/**
+ * One sign-in's password check under the limits: `check` answers the signed-in account, or null
+ * for a wrong password. A wrong password stays counted, a success forgets the pair, and a check
+ * that throws (given up before its hash, or failed) is taken back.
+ */
+export async function checkUnderLimits<T>(counter: SignInCounter, address: string, account: string, check: () => Promise<T | null>): Promise<T | null> {
+  const counted = await counter.begin(address, account);
+  let verdict: T | null;
+  try {
+    verdict = await check();
+  } catch (error) {
+    // Should the take-back fail, the try stays counted (the safe side); the check's error is the answer.
+    await Promise.resolve()
+      .then(() => counter.withdraw(address, account, counted))
+      .catch(() => undefined);
+    throw error;
+  }
+  if (verdict !== null) await counter.succeeded(address, account);
+  return verdict;
+}
+
 const MAX_PAIRS = 100_000;
 
 export class SignInGuard implements SignInCounter {
@@ -74,13 +118,21 @@ export class SignInGuard implements SignInCounter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Refuses a try that must still wait; otherwise counts it as failed until `succeeded`. */
-  begin(address: string, account: string): void {
+  begin(address: string, account: string): CountedTry {
     const key = pairKey(address, account);
-    const state = triedPair(this.pairs.get(key), this.now(), this.limits);
+    const before = this.pairs.get(key);
+    const after = triedPair(before, this.now(), this.limits);
     this.pairs.delete(key);
-    this.pairs.set(key, state);
+    this.pairs.set(key, after);
     if (this.pairs.size > MAX_PAIRS) this.dropOldest();
+    return { before, after };
+  }
+
+  withdraw(address: string, account: string, counted: CountedTry): void {
+    const key = pairKey(address, account);
+    const state = withdrawnPair(this.pairs.get(key), counted);
+    if (state === undefined) this.pairs.delete(key);
+    else this.pairs.set(key, state);
   }
 
   succeeded(address: string, account: string): void {

@@ -6,7 +6,7 @@ import { isBlockedStudent, type JsonObject, type StudentSignInRequest, type Stud
 import { verifyNothing, verifyPassword } from '../auth/password-hash.js';
 import { newSecretToken, randomAlphanumeric } from '../auth/secret-tokens.js';
 import { Sessions, studentPrincipalOf } from '../auth/sessions.js';
-import type { SignInCounter } from '../auth/sign-in-guard.js';
+import { checkUnderLimits, type SignInCounter } from '../auth/sign-in-guard.js';
 import { DomainError } from '../core/errors.js';
 import type { DocumentStore } from '../core/store.js';
 import { documentLocation } from '../rules/locations.js';
@@ -25,15 +25,14 @@ export async function studentSignIn(
   /** Fires when the client gives up: a password check not yet begun is then not made. */
   abandoned?: AbortSignal,
 ): Promise<StudentSignInResponse> {
-  const account = `student:${username}`;
-  await guard.begin(address, account);
-  const [record] = await store.query({ collection: 'student', where: [{ field: 'student_username', op: '==', value: username }], limit: 1 });
-  const passwordHash = record?.data.student_password;
-  // Unknown and blocked records cost the time of a check too.
-  const accepted =
-    record === undefined || isBlockedStudent(record.data) ? await verifyNothing(password, abandoned) : await verifyPassword(password, passwordHash, abandoned);
-  if (!accepted) throw new DomainError('unauthenticated', REFUSED);
-  await guard.succeeded(address, account);
+  const record = await checkUnderLimits(guard, address, `student:${username}`, async () => {
+    const [found] = await store.query({ collection: 'student', where: [{ field: 'student_username', op: '==', value: username }], limit: 1 });
+    // Unknown and blocked records cost the time of a check too.
+    if (found === undefined || isBlockedStudent(found.data)) return verifyNothing(password, abandoned).then(() => null);
+    return (await verifyPassword(password, found.data.student_password, abandoned)) ? found : null;
+  });
+  if (record === null) throw new DomainError('unauthenticated', REFUSED);
+  const passwordHash = record.data.student_password;
   const sessionKey = randomAlphanumeric(SESSION_KEY_LENGTH);
   const token = newSecretToken();
   const studentId = record.id;

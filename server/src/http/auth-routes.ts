@@ -2,6 +2,7 @@ import type { MeResponse, ResetConfirmRequest, ResetRequest, SignInRequest, Sign
 import type { FastifyInstance } from 'fastify';
 import { normalEmail, type AdminAccounts } from '../auth/admin-accounts.js';
 import { RESET_PAGE_CSP, RESET_PAGE_HTML } from '../auth/reset-page.js';
+import { checkUnderLimits } from '../auth/sign-in-guard.js';
 import { isEmailAddress } from '../config/settings.js';
 import { DomainError } from '../core/errors.js';
 import { asAdmin, bearerToken } from './credentials.js';
@@ -25,10 +26,8 @@ function currentUser(app: FastifyInstance, accounts: AdminAccounts): void {
 function signInAndReset(app: FastifyInstance, { accounts, sessions, passwordReset, adminSignIns }: ServerServices): void {
   app.post<{ Body: SignInRequest }>('/api/auth/signin', { schema: { body: signInBody } }, async (request): Promise<SignInResponse> => {
     const account = `admin:${normalEmail(request.body.email)}`;
-    await adminSignIns.begin(request.ip, account);
-    const user = await accounts.verify(request.body.email, request.body.password);
+    const user = await checkUnderLimits(adminSignIns, request.ip, account, () => accounts.verify(request.body.email, request.body.password));
     if (user === null) throw new DomainError('unauthenticated', 'Incorrect e-mail address or password.');
-    await adminSignIns.succeeded(request.ip, account);
     return { token: await sessions.issueAdmin(user.uid), user };
   });
 
