@@ -25,7 +25,12 @@ export class JsonClient {
   private readonly agent: Agent;
   private readonly origin: URL;
 
-  constructor(baseUrl: string, maxSockets: number) {
+  constructor(
+    baseUrl: string,
+    maxSockets: number,
+    /** The source address of the connections, as a phone has its own; the system's choice without one. */
+    private readonly localAddress?: string,
+  ) {
     this.origin = new URL(baseUrl);
     this.agent = new Agent({ keepAlive: true, maxSockets });
   }
@@ -47,7 +52,7 @@ export class JsonClient {
       const headers: Record<string, string | number> = { 'content-type': contentType, 'content-length': body.length };
       if (token) headers.authorization = `Bearer ${token}`;
       const req = request(
-        { agent: this.agent, host: this.origin.hostname, port: this.origin.port, method, path, headers },
+        { agent: this.agent, host: this.origin.hostname, port: this.origin.port, localAddress: this.localAddress, method, path, headers },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -30,9 +30,9 @@ interface Listener {
 const FIRST_RETRY_MS = 500;
 const MAX_RETRY_MS = 15_000;
 
-function openSocket(url: string): Promise<WebSocket> {
+function openSocket(url: string, localAddress: string | undefined): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(url, { localAddress });
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);
   });
@@ -56,13 +56,14 @@ export class LiveSocket {
   private constructor(
     private readonly url: string,
     private readonly token: string,
+    private readonly localAddress: string | undefined,
   ) {}
 
-  /** Opens the socket and authenticates; a failure of this first opening is thrown. */
-  static async connect(url: string, token: string): Promise<LiveSocket> {
-    const live = new LiveSocket(url, token);
+  /** Opens the socket (from `localAddress`, when given) and authenticates; a failure of this first opening is thrown. */
+  static async connect(url: string, token: string, localAddress?: string): Promise<LiveSocket> {
+    const live = new LiveSocket(url, token, localAddress);
     const authenticated = new Promise<void>((resolve) => (live.authenticated = resolve));
-    live.attach(await openSocket(url));
+    live.attach(await openSocket(url, localAddress));
     await authenticated;
     return live;
   }
@@ -168,7 +169,7 @@ export class LiveSocket {
     this.failedAttempts++;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
-      openSocket(this.url).then(
+      openSocket(this.url, this.localAddress).then(
         (next) => {
           if (this.closed) {
             next.close();

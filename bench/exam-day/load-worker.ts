@@ -17,7 +17,7 @@ async function run(assignment: Assignment): Promise<void> {
   const progress = setInterval(() => void send({ t: 'progress', progress: recorder.progress }), PROGRESS_EVERY_MS);
   try {
     const attempts = await Promise.all(
-      assignment.students.map(async (student) => ({ index: student.index, attemptId: await new StudentSession(assignment, recorder).run(student) })),
+      assignment.students.map(async (student) => ({ index: student.index, attemptId: await new StudentSession(assignment, recorder, student).run() })),
     );
     const created = attempts.filter((attempt): attempt is { index: number; attemptId: string } => attempt.attemptId !== null);
     await send({ t: 'done', report: recorder.report(created) });

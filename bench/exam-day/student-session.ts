@@ -110,19 +110,32 @@ function sleepUntil(at: number): Promise<void> {
   return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : Promise.resolve();
 }
 
+/**
+ * A loopback source address of the student's own, as each phone has its own address: the
+ * connections of thousands of students to one server port would run out of one address's
+ * ephemeral ports (about 28,000 on Linux), since each student holds two and opens more.
+ */
+export function phoneAddress(index: number): string {
+  return `127.${1 + (index >> 16)}.${(index >> 8) & 255}.${index & 255}`;
+}
+
 /** One student's phone: a keep-alive connection of its own for requests, and the live socket. */
 export class StudentSession {
   private readonly client: JsonClient;
+  private readonly address: string;
 
   constructor(
     private readonly assignment: Assignment,
     private readonly recorder: Recorder,
+    private readonly student: SimulatedStudent,
   ) {
-    this.client = new JsonClient(assignment.exam.baseUrl, 1);
+    this.address = phoneAddress(student.index);
+    this.client = new JsonClient(assignment.exam.baseUrl, 1, this.address);
   }
 
   /** Runs the student's exam; answers the attempt id, or null when the student could not go on. */
-  async run(student: SimulatedStudent): Promise<string | null> {
+  async run(): Promise<string | null> {
+    const { student } = this;
     const { rampMs, total, startAt } = this.assignment;
     await sleepUntil(startAt + (rampMs * student.index) / total);
     let live: LiveSocket | null = null;
@@ -179,7 +192,7 @@ export class StudentSession {
 
   /** The session check of the own record, the test list and the own attempts, each with its first result. */
   private async openScreens({ token, student }: StudentSignInResponse): Promise<LiveSocket> {
-    const live = await LiveSocket.connect(`${this.exam.baseUrl.replace(/^http/, 'ws')}/api/live`, token);
+    const live = await LiveSocket.connect(`${this.exam.baseUrl.replace(/^http/, 'ws')}/api/live`, token, this.address);
     try {
       const ignore = (): void => undefined;
       await Promise.all([

@@ -93,6 +93,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     // Servers on one PostgreSQL database count failed sign-ins together, in the store.
     const signInCounter = (): SignInCounter =>
       settings.databaseUrl === null ? new SignInGuard(limits, now) : new StoredSignInGuard(store, limits, now);
+    const affinity = options.handedConnections ? new LiveAffinity() : undefined;
     const app = await buildApp({
       store,
       live,
@@ -107,16 +108,16 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       pushLogFile: join(settings.dataDir, 'push-log.jsonl'),
       appDir: settings.appDir,
       log,
-      affinity: options.handedConnections ? new LiveAffinity() : undefined,
+      affinity,
       now,
       liveLimits: options.liveLimits,
       publicUrl: settings.publicUrl,
       allowedOrigins: settings.allowedOrigins,
       trustProxy: settings.trustProxy,
     });
-    if (options.handedConnections) {
+    if (affinity) {
       await app.ready();
-      const stopTaking = takeHandedConnections(app.server);
+      const stopTaking = takeHandedConnections(app.server, affinity);
       return {
         url: serverUrl(settings.host, settings.port),
         log,

@@ -2,7 +2,7 @@
  * Two server processes on one data folder: each hears the other's commits on its live listeners
  * and in its cached sign-ins, and commits through both at once all land.
  */
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -113,38 +113,68 @@ describe('the server command with SERVER_PROCESSES', () => {
     }
   });
 
-  it("sends a client's requests to the process that holds its live socket, and closes connections that reached another", async () => {
+  it("moves a client's connection to the process that holds its live socket, between two answers, and keeps connections open", async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'larkmoor-processes-'));
     const server = await startServerProcess({ SERVER_PROCESSES: '3', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') });
     let client: LiveClient | null = null;
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     try {
       const password = /it is not stored\): (\S+)/.exec(server.output())![1]!;
       const admin = await adminClient(server.url, 'admin@larkmoor.school', password);
-      // Each on a new connection: whether the process that answered keeps the connection open.
-      const keptOpen = () =>
-        Promise.all(
-          Array.from(
-            { length: 6 },
-            () =>
-              new Promise<boolean>((resolve, reject) => {
-                const asked = request(`${server.url}/api/auth/me`, { agent: false, headers: { authorization: `Bearer ${admin.token}`, connection: 'keep-alive' } }, (answer) => {
-                  answer.resume();
-                  answer.once('end', () => resolve(answer.headers.connection === 'keep-alive'));
-                });
-                asked.once('error', reject);
-                asked.end();
-              }),
-          ),
-        );
-      // Without a live socket no process is the client's own.
-      expect(await keptOpen()).toEqual([false, false, false, false, false, false]);
+      /** The processes that answered the requests to `path`, in turn, from their log lines. */
+      const answeredBy = (path: string): number[] =>
+        server
+          .output()
+          .split('\n')
+          .flatMap((line) => (line.startsWith('{') ? [JSON.parse(line) as { pid: number; msg: string; path?: string }] : []))
+          .filter((line) => line.msg === 'request' && line.path === path)
+          .map((line) => line.pid);
+      let asked = 0;
+      const answers: { reused: boolean; kept: boolean }[] = [];
+      /** A request on the one kept-alive connection: the process that answered, and whether the connection was the same. */
+      const ask = async (): Promise<{ pid: number | undefined; reused: boolean; kept: boolean }> => {
+        asked++;
+        const body = JSON.stringify({ path: `schools/${admin.uid}` });
+        const answer = await new Promise<{ reused: boolean; kept: boolean }>((resolve, reject) => {
+          const sent = request(
+            `${server.url}/api/db/get`,
+            { agent, method: 'POST', headers: { authorization: `Bearer ${admin.token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+            (answer) => {
+              answer.resume();
+              answer.once('end', () => (answer.statusCode === 200 ? resolve({ reused: sent.reusedSocket, kept: answer.headers.connection === 'keep-alive' }) : reject(new Error(`${answer.statusCode}`))));
+            },
+          );
+          sent.once('error', reject);
+          sent.end(body);
+        });
+        // Its log line is out before the next request is sent, so the lines come in the requests' order.
+        await expect.poll(() => answeredBy('/api/db/get').length).toBe(asked);
+        answers.push(answer);
+        return { pid: answeredBy('/api/db/get')[asked - 1], ...answer };
+      };
+      const askTimes = async (count: number) => {
+        const got = [];
+        for (let i = 0; i < count; i++) got.push(await ask());
+        return got;
+      };
+      // Without a live socket no process is the client's own: the connection stays where it came.
+      const before = await askTimes(4);
+      const first = before[0]!.pid;
+      expect(before).toEqual([{ pid: first, reused: false, kept: true }, ...Array(3).fill({ pid: first, reused: true, kept: true })]);
       client = await LiveClient.open(server.url);
       await client.auth(admin.token);
-      await expect.poll(keptOpen).toEqual([true, true, true, true, true, true]);
+      // The live socket came on the next connection, which the first process gave to another process:
+      // the request connection moves there after an answer, and stays.
+      await expect.poll(async () => (await ask()).pid).not.toBe(first);
+      const holder = answeredBy('/api/db/get').at(-1);
+      expect(await askTimes(4)).toEqual(Array(4).fill({ pid: holder, reused: true, kept: true }));
       client.close();
       client = null;
-      await expect.poll(keptOpen).toEqual([false, false, false, false, false, false]);
+      expect(await askTimes(2)).toEqual(Array(2).fill({ pid: holder, reused: true, kept: true }));
+      // One connection all along, the move included.
+      expect(answers.slice(1)).toEqual(Array(asked - 1).fill({ reused: true, kept: true }));
     } finally {
+      agent.destroy();
       client?.close();
       await server.stop('SIGKILL');
       await rm(dataDir, { recursive: true, force: true });

@@ -47,4 +47,23 @@ describe('ConnectionRouter', () => {
     router.closed('b', tokenDigest('t'));
     expect(new Set([router.route(withToken('t')), router.route(withToken('t'))])).toEqual(new Set(['a', 'b']));
   });
+
+  it('tells the other processes when a token comes to be held elsewhere and when no longer', () => {
+    const router = new ConnectionRouter<string>();
+    for (const worker of ['a', 'b', 'c']) router.add(worker);
+    const t = tokenDigest('t');
+    expect(router.opened('a', t)).toEqual([
+      ['b', true],
+      ['c', true],
+    ]);
+    // A second holder changes the news only for the first one.
+    expect(router.opened('b', t)).toEqual([['a', true]]);
+    expect(router.closed('a', t)).toEqual([['b', false]]);
+    expect([router.holderOf(t), router.heldElsewhere('a', t), router.heldElsewhere('b', t)]).toEqual(['b', true, false]);
+    expect(router.closed('b', t)).toEqual([
+      ['a', false],
+      ['c', false],
+    ]);
+    expect(router.holderOf(t)).toBeUndefined();
+  });
 });

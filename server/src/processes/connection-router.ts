@@ -3,7 +3,9 @@
  * holds the student's live socket: that process already holds the attempt, commits it without
  * reading it, and delivers the change to the listener itself, so that each process holds only
  * its own students' documents. A connection whose first request carries the bearer token of a
- * known live socket goes to that socket's process; any other goes to the processes in turn.
+ * known live socket goes to that socket's process; any other goes to the processes in turn. The
+ * processes learn which tokens' live sockets the others hold, so that a connection that reached
+ * one of them before its client's live socket opened elsewhere can move there (worker-channel.ts).
  */
 import { tokenDigest } from '../auth/secret-tokens.js';
 
@@ -46,27 +48,53 @@ export class ConnectionRouter<W> {
     }
   }
 
-  /** A process now holds at least one live socket of the token with `digest`. */
-  opened(worker: W, digest: string): void {
-    const list = this.holders.get(digest) ?? [];
-    if (!list.includes(worker)) list.push(worker);
-    this.holders.set(digest, list);
+  /**
+   * A process now holds at least one live socket of the token with `digest`. Answers each other
+   * process for which "another process holds one" changed, with the new answer.
+   */
+  opened(worker: W, digest: string): [W, boolean][] {
+    return this.changing(digest, () => {
+      const list = this.holders.get(digest) ?? [];
+      if (!list.includes(worker)) list.push(worker);
+      this.holders.set(digest, list);
+    });
   }
 
-  /** A process holds no live socket of the token with `digest` any more. */
-  closed(worker: W, digest: string): void {
-    const list = this.holders.get(digest)?.filter((holder) => holder !== worker) ?? [];
-    if (list.length === 0) this.holders.delete(digest);
-    else this.holders.set(digest, list);
+  /** A process holds no live socket of the token with `digest` any more; answers as `opened`. */
+  closed(worker: W, digest: string): [W, boolean][] {
+    return this.changing(digest, () => {
+      const list = this.holders.get(digest)?.filter((holder) => holder !== worker) ?? [];
+      if (list.length === 0) this.holders.delete(digest);
+      else this.holders.set(digest, list);
+    });
+  }
+
+  /** Whether a process other than `worker` holds a live socket of the token with `digest`. */
+  heldElsewhere(worker: W, digest: string): boolean {
+    return this.holders.get(digest)?.some((holder) => holder !== worker && this.workers.includes(holder)) ?? false;
+  }
+
+  /** The process of the live socket of the token with `digest`, the first one first. */
+  holderOf(digest: string): W | undefined {
+    return this.holders.get(digest)?.find((worker) => this.workers.includes(worker));
   }
 
   /** The process for a connection whose first bytes are `head`; undefined when there is none. */
   route(head: Buffer): W | undefined {
     const token = bearerTokenOf(head);
-    const holder = token === null ? undefined : this.holders.get(tokenDigest(token))?.find((worker) => this.workers.includes(worker));
+    const holder = token === null ? undefined : this.holderOf(tokenDigest(token));
     if (holder !== undefined) return holder;
     if (this.workers.length === 0) return undefined;
     this.next = (this.next + 1) % this.workers.length;
     return this.workers[this.next];
+  }
+
+  private changing(digest: string, update: () => void): [W, boolean][] {
+    const before = this.workers.map((worker) => this.heldElsewhere(worker, digest));
+    update();
+    return this.workers.flatMap((worker, i): [W, boolean][] => {
+      const after = this.heldElsewhere(worker, digest);
+      return after === before[i] ? [] : [[worker, after]];
+    });
   }
 }

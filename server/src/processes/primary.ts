@@ -1,18 +1,19 @@
 /**
  * Several server processes on one port and one data folder. The first process (this one) makes
  * the first school, then starts the others and keeps them running; it accepts every connection
- * and hands it to one of them (see connection-router.ts), and the store file keeps them in step
+ * and hands it to one of them (see connection-router.ts), passes a connection from one to another
+ * when its client's live socket is there, and the store file keeps them in step
  * (see core/commit-log.ts).
  */
 import cluster, { type Worker } from 'node:cluster';
-import { createServer, type Server, type Socket } from 'node:net';
+import { createServer, Socket as NetSocket, type Server, type Socket } from 'node:net';
 import { SettingsError, type Settings } from '../config/settings.js';
 import type { Logger } from '../logging/logger.js';
 import { openDataStore, printLine, serverUrl } from '../server.js';
 import { ConnectionRouter } from './connection-router.js';
-import { readRequestHead } from './request-head.js';
+import { readRequestHead, stopReading } from './request-head.js';
 import { STOP_MESSAGE, stopOnSignals } from './stop-signals.js';
-import { isWorkerMessage, type HandedConnection } from './worker-channel.js';
+import { isWorkerMessage, type HandedConnection, type HeldElsewhere } from './worker-channel.js';
 
 /**
  * A password hash works in 16 MiB of memory. The C library keeps freed blocks of that size in
@@ -49,8 +50,7 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
   const start = (): void => {
     startedAt.set(cluster.fork(HASHING_ENV), Date.now());
   };
-  const hand = (socket: Socket, head: Buffer): void => {
-    const worker = router.route(head);
+  const handTo = (worker: Worker | undefined, socket: Socket, head: Buffer): void => {
     if (worker === undefined) {
       socket.destroy();
       return;
@@ -60,12 +60,28 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
       if (error) socket.destroy();
     });
   };
-  const server = createServer({ pauseOnConnect: true }, (socket) => readRequestHead(socket, (head) => hand(socket, head)));
-  cluster.on('message', (worker, message: unknown) => {
+  const tellElsewhere = (digest: string, changes: [Worker, boolean][]): void => {
+    for (const [worker, held] of changes) {
+      const message: HeldElsewhere = { t: 'elsewhere', digest, held };
+      // A process that is going misses the news: its exit takes its connections with it.
+      worker.send(message, undefined, {}, () => undefined);
+    }
+  };
+  const server = createServer({ pauseOnConnect: true }, (socket) => readRequestHead(socket, (head) => handTo(router.route(head), socket, head)));
+  cluster.on('message', (worker, message: unknown, handle: unknown) => {
     if (!isWorkerMessage(message)) return;
     if (message.t === 'live') {
-      if (message.held) router.opened(worker, message.digest);
-      else router.closed(worker, message.digest);
+      tellElsewhere(message.digest, message.held ? router.opened(worker, message.digest) : router.closed(worker, message.digest));
+      return;
+    }
+    if (message.t === 'move') {
+      if (!(handle instanceof NetSocket)) return;
+      // A socket received from a process starts reading; the bytes must wait for the next process.
+      const head = stopReading(handle);
+      const holder = router.holderOf(message.digest);
+      // The sender's news was old (the socket closed, or its process went): it keeps the connection, and learns.
+      if (holder === undefined || holder === worker) tellElsewhere(message.digest, [[worker, false]]);
+      handTo(holder ?? worker, handle, head);
       return;
     }
     router.add(worker);

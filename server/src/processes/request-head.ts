@@ -12,6 +12,32 @@ const MAX_HEAD_WAIT_MS = 10_000;
 
 interface ReadableHandle {
   readStop(): number;
+  readStart(): number;
+}
+
+const handleOf = (socket: Socket): ReadableHandle | null => (socket as unknown as { _handle: ReadableHandle | null })._handle;
+
+/**
+ * Stops the reads of `socket` from the kernel at once: whatever the client sends next stays in
+ * the kernel's buffer, for the process the socket is handed to. A paused stream still reads into
+ * its buffer, so the handle itself must stop; the stream is left believing it reads, so that
+ * nothing starts the handle again.
+ */
+export function stopHandle(socket: Socket): void {
+  handleOf(socket)?.readStop();
+}
+
+/** Stops the reads of `socket` (see `stopHandle`) and answers the bytes it had read but not passed on. */
+export function stopReading(socket: Socket): Buffer {
+  stopHandle(socket);
+  const chunks: Buffer[] = [];
+  for (let more = socket.read() as Buffer | null; more !== null; more = socket.read() as Buffer | null) chunks.push(more);
+  return Buffer.concat(chunks);
+}
+
+/** Reads `socket` again after `stopHandle`, when it stays in this process after all. */
+export function readAgain(socket: Socket): void {
+  handleOf(socket)?.readStart();
 }
 
 /** Calls `done` with the bytes read once the head is complete (or too large, or too slow); nothing when the client goes first. */
@@ -24,9 +50,7 @@ export function readRequestHead(socket: Socket, done: (head: Buffer) => void): v
     socket.off('close', gone);
     socket.off('error', gone);
     socket.pause();
-    // A paused stream still reads into its buffer: the handle must stop reading at once.
-    (socket as unknown as { _handle: ReadableHandle | null })._handle?.readStop();
-    for (let more = socket.read() as Buffer | null; more !== null; more = socket.read() as Buffer | null) chunks.push(more);
+    chunks.push(stopReading(socket));
     done(Buffer.concat(chunks));
   };
   const take = (chunk: Buffer): void => {
