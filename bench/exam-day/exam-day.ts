@@ -57,7 +57,8 @@ async function runLoad(settings: BenchSettings, setUp: SetUpExam, server: Server
   const plannedMs = (settings.rampSeconds + settings.questions * settings.thinkSeconds * 1.2) * 1000;
   const deadline = startAt + plannedMs + 60_000;
   const progress: Progress[] = workers.map(() => ({ signedIn: 0, writes: 0, submitted: 0, failed: 0 }));
-  const sampler = new ProcessSampler([server.pid, ...workers.map((worker) => worker.pid!)]);
+  const pinned = new Map(settings.serverCpus === undefined ? [] : [[server.pid, settings.serverCpus]]);
+  const sampler = new ProcessSampler([server.pid, ...workers.map((worker) => worker.pid!)], 1000, pinned);
   const began = performance.now();
   const ticker = setInterval(() => {
     const sum = (key: keyof Progress): number => progress.reduce((total, p) => total + p[key], 0);

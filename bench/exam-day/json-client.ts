@@ -18,7 +18,7 @@ export class RequestError extends Error {
 }
 
 /** The app's client's time limits. */
-const REQUEST_TIME_LIMIT_MS = 20_000;
+export const REQUEST_TIME_LIMIT_MS = 20_000;
 const UPLOAD_TIME_LIMIT_MS = 300_000;
 
 export class JsonClient {

@@ -40,6 +40,21 @@ function lowPriorityCpuSeconds(pid: number): number {
   return total;
 }
 
+/**
+ * CPU seconds so far that the first `cores` cores spent on any work or lost to the host
+ * (everything but idle and waiting for I/O), from /proc/stat.
+ */
+export function busyCoreSeconds(cores: number): number {
+  let total = 0;
+  for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+    const match = /^cpu(\d+) (.*)$/.exec(line);
+    if (!match || Number(match[1]) >= cores) continue;
+    const [user, nice, system, , , irq, softirq, steal] = match[2]!.split(' ').map(Number);
+    total += user! + nice! + system! + irq! + softirq! + steal!;
+  }
+  return total / TICKS_PER_SECOND;
+}
+
 /** A `Vm...` line of /proc/<pid>/status in bytes; null once the process is gone. */
 function statusBytes(pid: number, key: 'VmRSS' | 'VmHWM'): number | null {
   try {
@@ -73,8 +88,11 @@ export interface ProcessFigures {
   peakCores: number;
   /** Each process (the first one, then those it started, in the order seen): its CPU seconds, those of its lowest-priority threads, its peak memory. */
   processes: { cpuSeconds: number; lowPriorityCpuSeconds: number; peakRss: number }[];
-  /** Every sample: epoch ms, CPU seconds so far, of which at the lowest priority. */
-  series: { at: number; cpuSeconds: number; lowPriorityCpuSeconds: number }[];
+  /**
+   * Every sample: epoch ms, CPU seconds so far, of which at the lowest priority, and the busy
+   * seconds so far of the cores the process runs on (by every process of the machine).
+   */
+  series: { at: number; cpuSeconds: number; lowPriorityCpuSeconds: number; coreBusySeconds: number }[];
 }
 
 /** One process with the processes it started (a server with several processes). */
@@ -87,7 +105,11 @@ class Sampled {
   private readonly lowPriority = new Map<number, { start: number; last: number }>();
   readonly figures: ProcessFigures = { peakRss: 0, cpuSeconds: 0, peakCores: 0, processes: [], series: [] };
 
-  constructor(readonly pid: number) {
+  constructor(
+    readonly pid: number,
+    /** The process runs on the first this many cores; null: on any. */
+    private readonly cores: number | null,
+  ) {
     this.readCpu();
     this.lastAt = performance.now();
   }
@@ -110,7 +132,8 @@ class Sampled {
       return { cpuSeconds: last - start, lowPriorityCpuSeconds: low ? low.last - low.start : 0, peakRss: this.peaks.get(pid) ?? 0 };
     });
     const lowTotal = this.figures.processes.reduce((sum, figures) => sum + figures.lowPriorityCpuSeconds, 0);
-    this.figures.series.push({ at: Date.now(), cpuSeconds: total, lowPriorityCpuSeconds: lowTotal });
+    const coreBusySeconds = this.cores === null ? Number.NaN : busyCoreSeconds(this.cores);
+    this.figures.series.push({ at: Date.now(), cpuSeconds: total, lowPriorityCpuSeconds: lowTotal, coreBusySeconds });
   }
 
   /** CPU seconds used since first seen, by the processes alive now and those seen before. */
@@ -134,8 +157,9 @@ export class ProcessSampler {
   private readonly sampled: Sampled[];
   private readonly timer: NodeJS.Timeout;
 
-  constructor(pids: readonly number[], intervalMs = 1000) {
-    this.sampled = pids.map((pid) => new Sampled(pid));
+  /** `pinned`: for a process that runs on the first cores only, how many. */
+  constructor(pids: readonly number[], intervalMs = 1000, pinned: ReadonlyMap<number, number> = new Map()) {
+    this.sampled = pids.map((pid) => new Sampled(pid, pinned.get(pid) ?? null));
     this.timer = setInterval(() => this.sampleAll(), intervalMs);
   }
 

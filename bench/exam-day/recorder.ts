@@ -20,6 +20,8 @@ export class Recorder {
   reconnects = 0;
   /** Saves and sign-ins sent again after a failure or their time limit. */
   retries = 0;
+  /** Sign-ins the app gave up after its time limit and the student pressed again: no error, but the student saw a wait. */
+  signInsGivenUp = 0;
   private readonly examples = new Set<string>();
   private firstSend = Infinity;
   private lastDone = 0;
@@ -35,8 +37,12 @@ export class Recorder {
     if (this.examples.size < MAX_EXAMPLES) this.examples.add(`${op}: ${message}`);
   }
 
-  /** Runs `work`, recording its time, or its failure (passed on as a `RecordedError`). */
-  async timed<T>(op: Operation, work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `work`, recording its time, or its failure (passed on as a `RecordedError`). A failure
+   * that `givenUp` accepts, a sign-in the app gave up that the student presses again, is counted
+   * apart from the errors.
+   */
+  async timed<T>(op: Operation, work: () => Promise<T>, givenUp?: (error: Error) => boolean): Promise<T> {
     const start = performance.now();
     const span = this.spans[op];
     span[0] = Math.min(span[0], Date.now());
@@ -48,7 +54,8 @@ export class Recorder {
       return result;
     } catch (error) {
       const message = (error as Error).message;
-      this.error(op, message);
+      if (givenUp?.(error as Error)) this.signInsGivenUp++;
+      else this.error(op, message);
       throw new RecordedError(message);
     }
   }
@@ -65,6 +72,7 @@ export class Recorder {
       spans: this.spans,
       reconnects: this.reconnects,
       retries: this.retries,
+      signInsGivenUp: this.signInsGivenUp,
       cpuSeconds: (cpu.user + cpu.system) / 1e6,
     };
   }

@@ -156,20 +156,25 @@ export class StudentSession {
   }
 
   /**
-   * Signs in. A sign-in the app gives up after its time limit, or one refused for a while after
-   * too many tries, is an error the student sees: the student presses again (after the wait the
-   * refusal names).
+   * Signs in. A sign-in the app gives up after its time limit is pressed again at once: the
+   * student saw a wait, not a refusal, so it is counted apart from the errors. One refused for a
+   * while after too many tries is an error the student sees: the student presses again after the
+   * wait the refusal names.
    */
   private async signIn(student: SimulatedStudent): Promise<StudentSignInResponse> {
+    const inTime = (): boolean => Date.now() <= this.assignment.deadline;
+    const givenUp = (error: Error): boolean => error instanceof RequestError && error.message.includes('no answer within') && inTime();
     for (;;) {
       try {
-        return await this.recorder.timed('sign-in', () =>
-          this.client.post<StudentSignInResponse>('/api/fn/studentSignIn', { username: student.username, password: student.password }),
+        return await this.recorder.timed(
+          'sign-in',
+          () => this.client.post<StudentSignInResponse>('/api/fn/studentSignIn', { username: student.username, password: student.password }),
+          givenUp,
         );
       } catch (error) {
         const wait = /wait (\d+) second/.exec((error as Error).message)?.[1];
         const again = (error as Error).message.includes('no answer within') || wait !== undefined;
-        if (!(error instanceof RecordedError) || !again || Date.now() > this.assignment.deadline) throw error;
+        if (!(error instanceof RecordedError) || !again || !inTime()) throw error;
         this.recorder.retries++;
         if (wait !== undefined) await sleep(Number(wait) * 1000);
       }

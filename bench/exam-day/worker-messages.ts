@@ -55,6 +55,8 @@ export interface WorkerReport {
   reconnects: number;
   /** Saves and sign-ins sent again after a failure or their time limit. */
   retries: number;
+  /** Sign-ins the app gave up after its time limit, pressed again by their students (not errors). */
+  signInsGivenUp: number;
   /** CPU seconds the load process used, user and system. */
   cpuSeconds: number;
 }
