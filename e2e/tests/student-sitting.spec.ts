@@ -71,7 +71,7 @@ test('a whole sitting: answers of both kinds, review marks, a break with the clo
   const ready = page.getByRole('button', { name: 'I am ready to begin' });
   const agreement = page.getByRole('checkbox', { name: 'Agreement' });
   await expect(ready).toBeDisabled();
-  await page.getByRole('link', { name: 'Agree with the terms and conditions' }).click();
+  await page.getByRole('button', { name: 'Agree with the terms and conditions' }).click();
   const terms = page.getByRole('dialog', { name: 'Terms and Conditions' });
   await expect(terms).toContainText('No phones, no notes.');
   await expectAccessible(page, 'instructions, terms dialog');

@@ -81,11 +81,12 @@ describe('RootShell offline card', () => {
 describe('RootShell loader', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('shows the loader 100 ms after showLoader, above the offline card, with a status for screen readers', async () => {
+  it('shows the loader 100 ms after work starts, above the offline card, with a status for screen readers', async () => {
     const { fixture, element, commonService } = await startFrame();
     window.dispatchEvent(new Event('offline'));
     vi.useFakeTimers();
-    commonService.showLoader();
+    let finish!: () => void;
+    const done = commonService.whileLoading(new Promise<void>((resolve) => (finish = resolve)));
     fixture.detectChanges();
     expect(element.querySelector('[role="status"]')).toBeNull();
 
@@ -100,7 +101,8 @@ describe('RootShell loader', () => {
     expect(Number(getComputedStyle(layer).zIndex)).toBeGreaterThan(Number(getComputedStyle(card).zIndex));
     expect(getComputedStyle(layer).position).toBe('fixed');
 
-    commonService.hideLoader();
+    finish();
+    await done;
     vi.advanceTimersByTime(100);
     fixture.detectChanges();
     expect(element.querySelector('[role="status"]')).toBeNull();

@@ -2,6 +2,7 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ConfirmationService, MessageService } from 'primeng/api';
 import { ConfirmDialog } from 'primeng/confirmdialog';
+import { Subject } from 'rxjs';
 import { Functions } from '../platform/backend';
 import { CommonService } from './common.service';
 
@@ -23,52 +24,127 @@ describe('CommonService loader', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  /**
-   * Makes the calls back to back and answers the flag as it is right after each call's timer:
-   * a probe with the same delay, set after the call, fires right after the call's own timer.
-   */
-  function flagAfter(calls: ('show' | 'hide')[]): boolean[] {
-    const seen: boolean[] = [];
-    for (const call of calls) {
-      if (call === 'show') service.showLoader();
-      else service.hideLoader();
-      setTimeout(() => seen.push(service.loader()), 100);
-    }
-    vi.advanceTimersByTime(100);
-    return seen;
+  /** A piece of work that the test settles by hand. */
+  function work(): { promise: Promise<string>; finish: () => Promise<void>; fail: () => Promise<void> } {
+    let resolve!: (value: string) => void;
+    let reject!: (error: Error) => void;
+    const promise = new Promise<string>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    // Lets the loader's own continuation run before the test looks at the flag.
+    const settled = async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    return {
+      promise,
+      finish: () => {
+        resolve('done');
+        return settled();
+      },
+      fail: () => {
+        reject(new Error('refused'));
+        return settled();
+      },
+    };
   }
 
-  it('changes nothing at once and switches 100 ms after the call', () => {
-    service.showLoader();
-    vi.advanceTimersByTime(99);
+  it('follows the work 100 ms late, both ways, and answers its value', async () => {
+    const load = work();
+    const answer = service.whileLoading(load.promise);
+    await vi.advanceTimersByTimeAsync(99);
     expect(service.loader()).toBe(false);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(service.loader()).toBe(true);
-    service.hideLoader();
-    vi.advanceTimersByTime(99);
+    await load.finish();
+    await vi.advanceTimersByTimeAsync(99);
     expect(service.loader()).toBe(true);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.loader()).toBe(false);
+    await expect(answer).resolves.toBe('done');
+  });
+
+  it('keeps the loader while overlapping work runs, whichever finishes first', async () => {
+    const first = work();
+    const second = work();
+    void service.whileLoading(first.promise);
+    void service.whileLoading(() => second.promise);
+    await first.finish();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(service.loader()).toBe(true);
+    await second.finish();
+    await vi.advanceTimersByTimeAsync(100);
     expect(service.loader()).toBe(false);
   });
 
   it.each([
-    { calls: ['show', 'hide'] as const, seen: [true, false], why: 'shows, then hides right after' },
-    { calls: ['hide', 'show'] as const, seen: [false, true], why: 'the later show wins and stays' },
-    { calls: ['show', 'show', 'hide'] as const, seen: [true, true, false], why: "one hide ends two operations' loader" },
-    { calls: ['hide'] as const, seen: [false], why: 'a hide without a show leaves it false' },
-  ])('$calls: $why', ({ calls, seen }) => {
-    expect(flagAfter([...calls])).toEqual(seen);
+    { way: 'a rejected promise', run: (s: CommonService) => s.whileLoading(Promise.reject(new Error('refused'))) },
+    {
+      way: 'a function that throws before it answers',
+      run: (s: CommonService) =>
+        s.whileLoading(() => {
+          throw new Error('refused');
+        }),
+    },
+  ])('lowers the loader after $way and passes the failure on', async ({ run }) => {
+    await expect(run(service)).rejects.toThrow('refused');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(service.loader()).toBe(false);
   });
 
-  it('lets overlapping operations share the flag: the last call decides', () => {
-    service.showLoader();
-    vi.advanceTimersByTime(50);
-    service.showLoader();
-    vi.advanceTimersByTime(60);
-    service.hideLoader();
+  it('lowers the loader after failed work while other work goes on, and after that work too', async () => {
+    const failing = work();
+    const other = work();
+    const failed = service.whileLoading(failing.promise).catch((error: Error) => error.message);
+    void service.whileLoading(other.promise);
+    await failing.fail();
+    await expect(failed).resolves.toBe('refused');
+    await vi.advanceTimersByTimeAsync(100);
     expect(service.loader()).toBe(true);
-    vi.advanceTimersByTime(100);
+    await other.finish();
+    await vi.advanceTimersByTimeAsync(100);
     expect(service.loader()).toBe(false);
+  });
+
+  describe('loadingUntilFirst', () => {
+    it.each([
+      { way: 'its first value', end: (source: Subject<number>) => source.next(1) },
+      { way: 'its error', end: (source: Subject<number>) => source.error(new Error('refused')) },
+      { way: 'its end', end: (source: Subject<number>) => source.complete() },
+    ])('holds the loader until $way', async ({ end }) => {
+      const source = new Subject<number>();
+      source.pipe(service.loadingUntilFirst()).subscribe({ error: () => undefined });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(service.loader()).toBe(true);
+      end(source);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(service.loader()).toBe(false);
+    });
+
+    it('lowers the loader when the stream is left before it delivers', async () => {
+      const subscription = new Subject<number>().pipe(service.loadingUntilFirst()).subscribe();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(service.loader()).toBe(true);
+      subscription.unsubscribe();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(service.loader()).toBe(false);
+    });
+
+    it('passes every value on and leaves the loader of other work alone after the first', async () => {
+      const source = new Subject<number>();
+      const seen: number[] = [];
+      source.pipe(service.loadingUntilFirst()).subscribe((value) => seen.push(value));
+      source.next(1);
+      const other = work();
+      void service.whileLoading(other.promise);
+      source.next(2);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(seen).toEqual([1, 2]);
+      expect(service.loader()).toBe(true);
+      await other.finish();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(service.loader()).toBe(false);
+    });
   });
 });
 

@@ -1,9 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { PushMessage, PushRequest, PushResponse, ToastSeverity } from '@larkmoor/model';
 import { ConfirmationService, MessageService } from 'primeng/api';
+import { Observable, type MonoTypeOperatorFunction } from 'rxjs';
 import { Functions, sendPush } from '../platform/backend';
 
-/** How long a loader call waits before it changes the flag. */
+/** How long the loader flag lags behind the work in flight, both ways. */
 const LOADER_DELAY_MS = 100;
 
 /** The feedback every screen gives: toasts, yes/no questions, the global loader, push sending. */
@@ -13,6 +14,8 @@ export class CommonService {
   private readonly confirmationService = inject(ConfirmationService);
   private readonly functions = inject(Functions);
   private readonly loaderFlag = signal(false);
+  /** Work started under the loader and not yet settled. */
+  private inFlight = 0;
   /** Settles the question on screen when another one replaces it, so no caller waits forever. */
   private settleOpenQuestion: ((answer: boolean) => void) | null = null;
 
@@ -59,13 +62,68 @@ export class CommonService {
     });
   }
 
-  /** Raises the loader after the delay; calls are not counted, so the later call wins. */
-  showLoader(): void {
-    setTimeout(() => this.loaderFlag.set(true), LOADER_DELAY_MS);
+  /**
+   * Runs `work` under the loader and answers its outcome. The loader is shown while any work is in
+   * flight, so overlapping work keeps it up until the last one settles, and a failure lowers it too.
+   */
+  async whileLoading<T>(work: Promise<T> | (() => Promise<T>)): Promise<T> {
+    const end = this.begin();
+    try {
+      return await (typeof work === 'function' ? work() : work);
+    } finally {
+      end();
+    }
   }
 
-  hideLoader(): void {
-    setTimeout(() => this.loaderFlag.set(false), LOADER_DELAY_MS);
+  /**
+   * Keeps the loader up from subscription until the stream's first value, its error or its end,
+   * or until it is unsubscribed; later values do not touch it.
+   */
+  loadingUntilFirst<T>(): MonoTypeOperatorFunction<T> {
+    return (source) =>
+      new Observable<T>((subscriber) => {
+        const end = this.begin();
+        const inner = source.subscribe({
+          next: (value) => {
+            end();
+            subscriber.next(value);
+          },
+          error: (error: unknown) => {
+            end();
+            subscriber.error(error);
+          },
+          complete: () => {
+            end();
+            subscriber.complete();
+          },
+        });
+        return () => {
+          end();
+          inner.unsubscribe();
+        };
+      });
+  }
+
+  /** Counts one piece of work in; the answer counts it out, once however often it is called. */
+  private begin(): () => void {
+    this.inFlight += 1;
+    this.followLater();
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.inFlight -= 1;
+      this.followLater();
+    };
+  }
+
+  /**
+   * The flag takes the state of this moment after the delay; the timers fire in the order of the
+   * changes, so a short piece of work still shows the loader briefly and it ends as the count ends.
+   */
+  private followLater(): void {
+    const visible = this.inFlight > 0;
+    setTimeout(() => this.loaderFlag.set(visible), LOADER_DELAY_MS);
   }
 
   /**

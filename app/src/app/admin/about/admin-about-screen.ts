@@ -67,17 +67,13 @@ export class AdminAboutScreen {
   async submit(): Promise<void> {
     if (this.saving()) return;
     this.saving.set(true);
-    this.commonService.showLoader();
     const about = this.aboutForm.getRawValue().about ?? '';
     const id = this.aboutData()?.id;
     try {
-      if (id) await this.cmsService.updateAbout(id, { about });
-      else await this.cmsService.addAbout({ about });
-      this.commonService.hideLoader();
+      await this.commonService.whileLoading<unknown>(id ? this.cmsService.updateAbout(id, { about }) : this.cmsService.addAbout({ about }));
       this.commonService.showSuccess('Success', 'Added Successfully');
     } catch (error) {
       console.error(error);
-      this.commonService.hideLoader();
       this.commonService.showError('Error', 'Error Occurred');
     }
     this.saving.set(false);

@@ -35,8 +35,7 @@ export class AdminBannersScreen {
   readonly list = signal<WithId<BannerDocument>[]>([]);
 
   constructor() {
-    this.commonService.showLoader();
-    followLiveList(this.cmsService.getAllBanner(), (rows) => this.list.set(rows));
+    followLiveList(this.cmsService.getAllBanner(), (rows) => this.list.set(rows), { underLoader: true });
   }
 
   openModal(): void {

@@ -44,15 +44,12 @@ export class BannerFormDialog {
   }
 
   async getDataById(id: string): Promise<void> {
-    this.commonService.showLoader();
     try {
-      const banner = await this.cmsService.getBannerById(id);
+      const banner = await this.commonService.whileLoading(this.cmsService.getBannerById(id));
       if (!banner) throw new Error(`The banner ${id} does not exist`);
       this.bannerForm.setValue({ image: banner.image, createdAt: banner.createdAt });
       this.imagePreview.set(banner.image);
-      this.commonService.hideLoader();
     } catch {
-      this.commonService.hideLoader();
       this.commonService.showError(LIST_MESSAGES.error, LIST_MESSAGES.loadFailed);
     }
   }
@@ -80,36 +77,40 @@ export class BannerFormDialog {
     const { image, createdAt } = this.bannerForm.getRawValue();
     if (this.saving() || !this.imagePreview() || !image) return;
     this.saving.set(true);
-    this.commonService.showLoader();
-    const failText = this.id ? 'Update Unsuccessfull' : 'Added Unsuccessfull';
+    const outcome = await this.commonService.whileLoading(() => this.store(image, createdAt));
+    if (outcome === 'stored') {
+      this.commonService.showSuccess(LIST_MESSAGES.success, this.id ? LIST_MESSAGES.updated : LIST_MESSAGES.added);
+    } else {
+      this.commonService.showError(LIST_MESSAGES.error, this.id ? 'Update Unsuccessfull' : 'Added Unsuccessfull');
+    }
+    if (outcome === 'not uploaded') this.saving.set(false);
+    else this.close();
+  }
+
+  close(): void {
+    this.ref.close();
+  }
+
+  /** Uploads a chosen file, then adds or updates the banner. */
+  private async store(image: StoredFile | File, createdAt: Timestamp | null): Promise<'stored' | 'not uploaded' | 'not written'> {
     let stored: StoredFile;
     try {
       stored = image instanceof File ? await this.upload(image) : image;
     } catch (error) {
       console.error('The banner picture could not be uploaded:', error);
-      this.commonService.hideLoader();
-      this.commonService.showError(LIST_MESSAGES.error, failText);
-      this.saving.set(false);
-      return;
+      return 'not uploaded';
     }
     this.bannerForm.controls.image.setValue(stored);
     try {
       if (this.id) await this.cmsService.updateBanner(this.id, { image: stored, ...(createdAt ? { createdAt } : {}) });
       else await this.cmsService.addBanner({ image: stored, createdAt: Timestamp.now() });
-      if (this.imagesTOBedeleted) this.deleteStoredFile(this.imagesTOBedeleted);
-      this.commonService.hideLoader();
-      this.commonService.showSuccess(LIST_MESSAGES.success, this.id ? LIST_MESSAGES.updated : LIST_MESSAGES.added);
     } catch {
       // The new upload is not named by any banner.
       if (image instanceof File) this.deleteStoredFile(stored);
-      this.commonService.hideLoader();
-      this.commonService.showError(LIST_MESSAGES.error, failText);
+      return 'not written';
     }
-    this.close();
-  }
-
-  close(): void {
-    this.ref.close();
+    if (this.imagesTOBedeleted) this.deleteStoredFile(this.imagesTOBedeleted);
+    return 'stored';
   }
 
   private upload(file: File): Promise<StoredFile> {

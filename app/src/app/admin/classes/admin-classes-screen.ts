@@ -40,9 +40,8 @@ export class AdminClassesScreen {
   });
 
   constructor() {
-    this.commonService.showLoader();
     this.editor.followAddress(() => this.getDataById());
-    followLiveList(this.classService.getAllClass(), (rows) => this.list.set(rows));
+    followLiveList(this.classService.getAllClass(), (rows) => this.list.set(rows), { underLoader: true });
   }
 
   getDataById(): void {

@@ -63,18 +63,19 @@ export class AdminNotificationsScreen {
   private readonly chooser = viewChild.required<ElementRef<HTMLInputElement>>('chooser');
 
   constructor() {
-    this.commonService.showLoader();
-    followLiveList(this.notificationService.getAllNotifications(), (rows) => this.notificationList.set(rows));
-    followLiveList(inject(ClassService).getAllClass(), (rows) => this.classList.set(rows), 'Error in fetching class data');
+    followLiveList(this.notificationService.getAllNotifications(), (rows) => this.notificationList.set(rows), {
+      underLoader: true,
+    });
+    followLiveList(inject(ClassService).getAllClass(), (rows) => this.classList.set(rows), {
+      failText: 'Error in fetching class data',
+      underLoader: true,
+    });
     this.classChoice
       .pipe(
         switchMap((classIds) => this.studentsOf(classIds)),
         takeUntilDestroyed(),
       )
-      .subscribe((students) => {
-        this.studentList.set(students);
-        this.commonService.hideLoader();
-      });
+      .subscribe((students) => this.studentList.set(students));
   }
 
   imageUpload(event: Event): void {
@@ -89,34 +90,16 @@ export class AdminNotificationsScreen {
   /** Uploads the chosen picture, then adds the record; a failed add keeps the form for another try. */
   async addNotification(): Promise<void> {
     if (this.saving() || this.notificationForm.invalid) return;
-    this.commonService.showLoader();
     const file = this.fileTarget();
     if (!file) {
       this.commonService.showWarn('Upload Image', 'Please Upload Image');
-      this.commonService.hideLoader();
       return;
     }
     this.saving.set(true);
-    let image: StoredFile;
-    try {
-      const path = StoragePath.notification(this.adminAuth.signedInSchoolId(), file.name, new Date());
-      image = await this.storageService.uploadFile(path, file, file.name);
-      this.notificationForm.controls.image.setValue(image);
-    } catch {
-      this.finishAdd('Error in uploading image');
-      return;
-    }
-    const { title, description } = this.notificationForm.getRawValue();
-    try {
-      await this.notificationService.addNotification({ title, description, image });
-    } catch {
-      this.finishAdd('Add UnSuccessfull');
-      return;
-    }
-    this.notificationForm.reset();
-    this.fileTarget.set(null);
-    this.chooser().nativeElement.value = '';
-    this.finishAdd(null);
+    const failText = await this.commonService.whileLoading(() => this.uploadAndAdd(file));
+    if (failText) this.commonService.showError(LIST_MESSAGES.error, failText);
+    else this.commonService.showSuccess(LIST_MESSAGES.success, LIST_MESSAGES.added);
+    this.saving.set(false);
   }
 
   selectClass(): void {
@@ -163,18 +146,31 @@ export class AdminNotificationsScreen {
     return combineLatest(classIdGroups(classIds).map((group) => this.studentService.getStudentsByClassIds(group))).pipe(
       map((lists) => lists.flat()),
       catchError(() => {
-        this.commonService.hideLoader();
         this.commonService.showError(LIST_MESSAGES.error, LIST_MESSAGES.fetchFailed);
         return EMPTY;
       }),
     );
   }
 
-  /** Clears the loader and reports the add: its failure text, or success for null. */
-  private finishAdd(failText: string | null): void {
-    this.commonService.hideLoader();
-    if (failText) this.commonService.showError(LIST_MESSAGES.error, failText);
-    else this.commonService.showSuccess(LIST_MESSAGES.success, LIST_MESSAGES.added);
-    this.saving.set(false);
+  /** Answers the failure's text, or null when the record was added and the form emptied. */
+  private async uploadAndAdd(file: File): Promise<string | null> {
+    let image: StoredFile;
+    try {
+      const path = StoragePath.notification(this.adminAuth.signedInSchoolId(), file.name, new Date());
+      image = await this.storageService.uploadFile(path, file, file.name);
+      this.notificationForm.controls.image.setValue(image);
+    } catch {
+      return 'Error in uploading image';
+    }
+    const { title, description } = this.notificationForm.getRawValue();
+    try {
+      await this.notificationService.addNotification({ title, description, image });
+    } catch {
+      return 'Add UnSuccessfull';
+    }
+    this.notificationForm.reset();
+    this.fileTarget.set(null);
+    this.chooser().nativeElement.value = '';
+    return null;
   }
 }

@@ -40,8 +40,19 @@ export class QuestionImport {
   readonly scale = 3;
   protected readonly samplePdf = SAMPLE_PDF;
 
-  async onPdfQuestionsUpload(event: Event, index: number): Promise<void> {
-    this.commonService.showLoader();
+  onPdfQuestionsUpload(event: Event, index: number): Promise<void> {
+    return this.commonService.whileLoading(() => this.importPdf(event, index));
+  }
+
+  /** Empties the file chooser, so that the same file can be chosen again. */
+  resetFileInput(index: number): void {
+    const chooser = document.getElementById(`file-upload${index}`);
+    if (chooser instanceof HTMLInputElement) chooser.value = '';
+    console.log('File input has been reset.');
+  }
+
+  /** Replaces the section's questions by the pictures captured from the chosen PDF. */
+  private async importPdf(event: Event, index: number): Promise<void> {
     const file = (event.target as HTMLInputElement).files?.[0];
     const { subject, questions: former } = this.section();
     const testId = this.testId();
@@ -79,18 +90,10 @@ export class QuestionImport {
       if (replacing) this.questionsChange.emit(former);
       void this.deletePictures(uploaded);
     } finally {
-      this.commonService.hideLoader();
       this.resetFileInput(index);
       void pdf?.destroy();
       if (address) URL.revokeObjectURL(address);
     }
-  }
-
-  /** Empties the file chooser, so that the same file can be chosen again. */
-  resetFileInput(index: number): void {
-    const chooser = document.getElementById(`file-upload${index}`);
-    if (chooser instanceof HTMLInputElement) chooser.value = '';
-    console.log('File input has been reset.');
   }
 
   private picturePath(testId: string, subject: string): string {

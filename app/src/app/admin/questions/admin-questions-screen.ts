@@ -66,14 +66,11 @@ export class AdminQuestionsScreen {
   }
 
   async getDataById(id: string): Promise<void> {
-    this.commonService.showLoader();
     try {
-      const test = await this.testService.getTestById(id);
+      const test = await this.commonService.whileLoading(this.testService.getTestById(id));
       if (!test) throw new Error(`No test ${id}`);
       this.subjectList.set(test.subjects);
-      this.commonService.hideLoader();
     } catch {
-      this.commonService.hideLoader();
       this.commonService.showError('Error', 'Something went wrong');
     }
   }
@@ -104,13 +101,10 @@ export class AdminQuestionsScreen {
   async updateQuestions(): Promise<boolean> {
     const id = this.id();
     if (!id) return false;
-    this.commonService.showLoader();
     try {
-      await this.testService.updateTestWithTransaction(id, { subjects: this.subjectList() });
-      this.commonService.hideLoader();
+      await this.commonService.whileLoading(this.testService.updateTestWithTransaction(id, { subjects: this.subjectList() }));
       return true;
     } catch {
-      this.commonService.hideLoader();
       this.commonService.showError('Error', 'Update Unsuccessful');
       return false;
     }

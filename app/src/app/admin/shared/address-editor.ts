@@ -17,7 +17,7 @@ export interface AddressEditorSetup<F extends FormGroup> {
   update: (id: string, value: FormValue<F>) => Promise<unknown>;
   addFailText: string;
   updateFailText: string;
-  /** Whether loading the record to edit, and saving, raise the loader or only clear it. */
+  /** Whether loading the record to edit, and saving, run under the loader. */
   loaderOnLoad: boolean;
   loaderOnSave: boolean;
 }
@@ -53,18 +53,15 @@ export class AddressEditor<F extends FormGroup> {
   async load(): Promise<void> {
     const id = this.id();
     if (!id) return;
-    if (this.setup.loaderOnLoad) this.commonService.showLoader();
     try {
-      const record = await this.setup.read(id);
+      const record = await this.underLoader(this.setup.loaderOnLoad, () => this.setup.read(id));
       // A later address may have named another record meanwhile.
       if (record && this.id() === id) {
         this.setup.form.patchValue(record);
         // The save button's state follows the form, which no signal reports.
         this.changeDetector.markForCheck();
       }
-      this.commonService.hideLoader();
     } catch {
-      this.commonService.hideLoader();
       this.commonService.showError(LIST_MESSAGES.error, LIST_MESSAGES.loadFailed);
     }
   }
@@ -75,12 +72,10 @@ export class AddressEditor<F extends FormGroup> {
     const id = this.id();
     const { form } = this.setup;
     this.saving.set(true);
-    if (this.setup.loaderOnSave) this.commonService.showLoader();
+    const value = form.getRawValue();
     try {
-      if (id) await this.setup.update(id, form.getRawValue());
-      else await this.setup.add(form.getRawValue());
+      await this.underLoader(this.setup.loaderOnSave, () => (id ? this.setup.update(id, value) : this.setup.add(value)));
     } catch {
-      this.commonService.hideLoader();
       this.commonService.showError(LIST_MESSAGES.error, id ? this.setup.updateFailText : this.setup.addFailText);
       this.saving.set(false);
       return;
@@ -88,7 +83,6 @@ export class AddressEditor<F extends FormGroup> {
     form.reset();
     this.id.set(null);
     void this.router.navigateByUrl(this.setup.address);
-    this.commonService.hideLoader();
     this.commonService.showSuccess(LIST_MESSAGES.success, id ? LIST_MESSAGES.updated : LIST_MESSAGES.added);
     this.saving.set(false);
   }
@@ -96,5 +90,9 @@ export class AddressEditor<F extends FormGroup> {
   /** Opens the screen's address for the record `id`. */
   edit(id: string): void {
     void this.router.navigate([this.setup.address, id]);
+  }
+
+  private underLoader<T>(loader: boolean, work: () => Promise<T>): Promise<T> {
+    return loader ? this.commonService.whileLoading(work) : work();
   }
 }

@@ -16,17 +16,19 @@ export interface DeleteSteps {
 export async function deleteRecord(commonService: CommonService, steps: DeleteSteps): Promise<void> {
   try {
     if (!(await commonService.confirmDialog(LIST_MESSAGES.deleteHeader, steps.question))) return;
-    if (steps.setsLoader) commonService.showLoader();
-    if (steps.inUse && (await steps.inUse.check())) {
-      commonService.hideLoader();
-      commonService.showError(LIST_MESSAGES.error, steps.inUse.text);
-      return;
-    }
-    await steps.remove();
-    commonService.hideLoader();
-    commonService.showSuccess(LIST_MESSAGES.success, LIST_MESSAGES.deleted);
+    const deleted = steps.setsLoader
+      ? await commonService.whileLoading(() => deleteUnlessInUse(steps))
+      : await deleteUnlessInUse(steps);
+    if (deleted) commonService.showSuccess(LIST_MESSAGES.success, LIST_MESSAGES.deleted);
+    else if (steps.inUse) commonService.showError(LIST_MESSAGES.error, steps.inUse.text);
   } catch {
-    commonService.hideLoader();
     commonService.showError(LIST_MESSAGES.error, LIST_MESSAGES.deleteFailed);
   }
+}
+
+/** Answers false, having deleted nothing, when the in-use check finds the record in use. */
+async function deleteUnlessInUse(steps: DeleteSteps): Promise<boolean> {
+  if (steps.inUse && (await steps.inUse.check())) return false;
+  await steps.remove();
+  return true;
 }

@@ -45,9 +45,8 @@ export class AdminStudentsScreen {
   excelData: StudentImportRow[] = [];
 
   constructor() {
-    this.commonService.showLoader();
-    followLiveList(this.classService.getAllClass(), (rows) => this.allClasslist.set(rows));
-    followLiveList(this.studentService.getAllStudent(), (rows) => this.list.set(rows));
+    followLiveList(this.classService.getAllClass(), (rows) => this.allClasslist.set(rows), { underLoader: true });
+    followLiveList(this.studentService.getAllStudent(), (rows) => this.list.set(rows), { underLoader: true });
   }
 
   openStudentModal(): void {
@@ -91,35 +90,30 @@ export class AdminStudentsScreen {
    * one transaction with the counter: a failed check or a failed write adds nobody.
    */
   async uploadFile(file: Blob): Promise<void> {
-    this.commonService.showLoader();
-    try {
-      this.excelData = await readStudentSheet(file);
-    } catch {
-      this.failImport(UNREADABLE_FILE);
-      return;
-    }
-    try {
-      const checked = await validateAndTransformStudentClasses(this.allClasslist(), this.excelData, (id) =>
-        this.studentService.isStudentExist(id),
-      );
-      if (!checked.ok) {
-        this.failImport(checked.message);
-        return;
-      }
-      if (checked.students.length > 0) await this.studentService.addStudentsWithRollNumbers(checked.students);
-    } catch {
-      this.failImport(LIST_MESSAGES.loadFailed);
-      return;
-    }
-    this.commonService.hideLoader();
+    const failText = await this.commonService.whileLoading(() => this.importSheet(file));
+    if (failText) this.commonService.showError(LIST_MESSAGES.error, failText);
   }
 
   protected className(classId: string): string {
     return this.assignedClass().get(classId) ?? '';
   }
 
-  private failImport(message: string): void {
-    this.commonService.hideLoader();
-    this.commonService.showError(LIST_MESSAGES.error, message);
+  /** Answers the failure's text, or null when every row was added. */
+  private async importSheet(file: Blob): Promise<string | null> {
+    try {
+      this.excelData = await readStudentSheet(file);
+    } catch {
+      return UNREADABLE_FILE;
+    }
+    try {
+      const checked = await validateAndTransformStudentClasses(this.allClasslist(), this.excelData, (id) =>
+        this.studentService.isStudentExist(id),
+      );
+      if (!checked.ok) return checked.message;
+      if (checked.students.length > 0) await this.studentService.addStudentsWithRollNumbers(checked.students);
+    } catch {
+      return LIST_MESSAGES.loadFailed;
+    }
+    return null;
   }
 }

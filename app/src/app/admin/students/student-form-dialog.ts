@@ -39,15 +39,16 @@ export class StudentFormDialog {
   });
 
   constructor() {
-    followLiveList(this.classService.getAllClass(), (rows) => this.classList.set(rows), 'Error in fetching class data');
+    followLiveList(this.classService.getAllClass(), (rows) => this.classList.set(rows), {
+      failText: 'Error in fetching class data',
+    });
     if (this.id) void this.getDataById();
   }
 
   /** Fills the form from the record; a record that is gone leaves it empty. The password stays empty. */
   async getDataById(): Promise<void> {
-    this.commonService.showLoader();
     try {
-      const record = await this.studentService.getStudentById(this.id!);
+      const record = await this.commonService.whileLoading(this.studentService.getStudentById(this.id!));
       if (record) {
         this.studentForm.patchValue({
           student_name: record.student_name,
@@ -56,9 +57,7 @@ export class StudentFormDialog {
           last_loginTime: record.last_loginTime ?? null,
         });
       }
-      this.commonService.hideLoader();
     } catch {
-      this.commonService.hideLoader();
       this.commonService.showError(LIST_MESSAGES.error, LIST_MESSAGES.loadFailed);
     }
   }
@@ -95,11 +94,9 @@ export class StudentFormDialog {
       ...(this.studentForm.controls.student_password.dirty ? { session_id: null } : {}),
       ...(last_loginTime === null ? { last_loginTime: null } : {}),
     };
-    this.commonService.showLoader();
     try {
-      await this.studentService.updateStudent(id, changes);
+      await this.commonService.whileLoading(this.studentService.updateStudent(id, changes));
     } catch {
-      this.commonService.hideLoader();
       this.commonService.showError(LIST_MESSAGES.error, 'Update Unsuccessful');
       return;
     }
@@ -112,10 +109,8 @@ export class StudentFormDialog {
         this.commonService.showError(LIST_MESSAGES.error, 'Student ID already exists');
         return;
       }
-      this.commonService.showLoader();
-      await this.studentService.addStudent({ ...value, last_loginTime: null });
+      await this.commonService.whileLoading(this.studentService.addStudent({ ...value, last_loginTime: null }));
     } catch (error) {
-      this.commonService.hideLoader();
       console.error(error);
       this.commonService.showError(LIST_MESSAGES.error, 'Add Unsuccessfull');
       return;
@@ -126,7 +121,6 @@ export class StudentFormDialog {
   private finish(detail: string): void {
     this.studentForm.reset();
     this.close();
-    this.commonService.hideLoader();
     this.commonService.showSuccess(LIST_MESSAGES.success, detail);
   }
 }

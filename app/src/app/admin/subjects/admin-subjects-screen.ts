@@ -43,9 +43,8 @@ export class AdminSubjectsScreen {
   });
 
   constructor() {
-    this.commonService.showLoader();
     this.editor.followAddress(() => this.getDataById());
-    followLiveList(this.subjectService.getAllSubject(), (rows) => this.list.set(rows));
+    followLiveList(this.subjectService.getAllSubject(), (rows) => this.list.set(rows), { underLoader: true });
   }
 
   getDataById(): void {

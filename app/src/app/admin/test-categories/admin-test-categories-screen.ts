@@ -52,10 +52,12 @@ export class AdminTestCategoriesScreen {
   });
 
   constructor() {
-    this.commonService.showLoader();
     this.editor.followAddress(() => this.getDataById());
-    followLiveList(this.testService.getAllTestCategory(), (rows) => this.list.set(rows));
-    followLiveList(this.classService.getAllClass(), (rows) => this.classList.set(rows), 'Error in fetching class data');
+    followLiveList(this.testService.getAllTestCategory(), (rows) => this.list.set(rows), { underLoader: true });
+    followLiveList(this.classService.getAllClass(), (rows) => this.classList.set(rows), {
+      failText: 'Error in fetching class data',
+      underLoader: true,
+    });
   }
 
   getDataById(): void {

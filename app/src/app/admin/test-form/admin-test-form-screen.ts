@@ -88,15 +88,14 @@ export class AdminTestFormScreen {
   }
 
   getDropdownData(): void {
-    followLiveList(this.classService.getAllClass(), (rows) => this.classList.set(rows), LIST_FAILED);
-    followLiveList(this.subjectService.getAllSubject(), (rows) => this.subjectList.set(rows), LIST_FAILED);
-    followLiveList(this.testService.getAllTestCategory(), (rows) => this.categoryList.set(rows), LIST_FAILED);
+    followLiveList(this.classService.getAllClass(), (rows) => this.classList.set(rows), { failText: LIST_FAILED });
+    followLiveList(this.subjectService.getAllSubject(), (rows) => this.subjectList.set(rows), { failText: LIST_FAILED });
+    followLiveList(this.testService.getAllTestCategory(), (rows) => this.categoryList.set(rows), { failText: LIST_FAILED });
   }
 
   async getDataById(id: string): Promise<void> {
-    this.commonService.showLoader();
     try {
-      const test = await this.testService.getTestById(id);
+      const test = await this.commonService.whileLoading(this.testService.getTestById(id));
       if (!test) throw new Error(`No test ${id}`);
       this.subjects.clear();
       for (const section of test.subjects) this.subjects.push(createSubjectFormGroup(section));
@@ -104,10 +103,8 @@ export class AdminTestFormScreen {
       // Fields without a control (stamps, id) are not taken; the rows above already hold the sections.
       this.testForm.patchValue({ ...test, test_startdate: test.test_startdate.toDate(), test_enddate: test.test_enddate.toDate() });
       this.solutionPdf.set(test.testSolutionPdf?.url ?? null);
-      this.commonService.hideLoader();
     } catch (error) {
       console.error(error);
-      this.commonService.hideLoader();
       this.commonService.showError('Error', 'Something went wrong');
     }
   }
@@ -188,26 +185,17 @@ export class AdminTestFormScreen {
     }
     const kind = this.id ? 'Update' : 'Add';
     this.saving.set(true);
-    this.commonService.showLoader();
     let id: string;
     try {
-      const testSolutionPdf = await this.uploadedSolution(value.testSolutionPdf);
-      // Kept in the form, so that a retry after a failed write does not upload it again.
-      this.testForm.controls.testSolutionPdf.setValue(testSolutionPdf);
-      // Saving is enabled only when every required control holds a value.
-      const body = { ...value, testSolutionPdf } as TestBody;
-      if (this.id) await this.testService.updateTestWithTransaction(this.id, body);
-      id = this.id ?? (await this.testService.addTestWithTransaction(body));
+      id = await this.commonService.whileLoading(() => this.store(value));
     } catch (error) {
       console.error(error);
-      this.commonService.hideLoader();
       this.commonService.showError('Error', `${kind} Unsuccessful`);
       this.saving.set(false);
       return;
     }
     this.testForm.reset();
     void this.router.navigateByUrl(mode === 'close' ? '/admin/manage-tests' : `/admin/manage-tests/manage-questions/${id}`);
-    this.commonService.hideLoader();
     this.commonService.showSuccess('Success', `${kind} Successfully`);
     this.saving.set(false);
   }
@@ -228,18 +216,15 @@ export class AdminTestFormScreen {
     }
     const question = target === TestStatus.Publish ? 'Do you want to publish the test?' : 'Do you want to put the test in Draft?';
     if (!(await this.commonService.confirmDialog('Confirmation', question)) || !this.id) return;
-    this.commonService.showLoader();
     try {
-      await this.testService.updateTestStatus(this.id, target);
+      await this.commonService.whileLoading(this.testService.updateTestStatus(this.id, target));
     } catch (error) {
       console.error('Error changing test status:', error);
-      this.commonService.hideLoader();
       this.commonService.showError('Error', `Failed to change test status to ${target}`);
       status.setValue(before);
       return;
     }
     status.setValue(target);
-    this.commonService.hideLoader();
     this.commonService.showSuccess('Success', target === TestStatus.Publish ? 'Test published successfully' : 'Test moved to draft');
   }
 
@@ -251,16 +236,24 @@ export class AdminTestFormScreen {
     }
     const question = 'Do you want to reset test data? It will delete all test attempts and results by students.';
     if (!(await this.commonService.confirmDialog('Delete Confirmation', question))) return;
-    this.commonService.showLoader();
     try {
-      await this.testService.deleteAttemptsandResultsForThisTest(this.id);
-      this.commonService.hideLoader();
+      await this.commonService.whileLoading(this.testService.deleteAttemptsandResultsForThisTest(this.id));
       this.commonService.showSuccess('Success', 'Test data reset successfully');
     } catch (error) {
       console.error(error);
-      this.commonService.hideLoader();
       this.commonService.showError('Error', 'Failed to reset test data');
     }
+  }
+
+  /** Uploads a newly chosen solution, then adds or updates the test; answers its id. */
+  private async store(value: ReturnType<typeof this.testForm.getRawValue>): Promise<string> {
+    const testSolutionPdf = await this.uploadedSolution(value.testSolutionPdf);
+    // Kept in the form, so that a retry after a failed write does not upload it again.
+    this.testForm.controls.testSolutionPdf.setValue(testSolutionPdf);
+    // Saving is enabled only when every required control holds a value.
+    const body = { ...value, testSolutionPdf } as TestBody;
+    if (this.id) await this.testService.updateTestWithTransaction(this.id, body);
+    return this.id ?? (await this.testService.addTestWithTransaction(body));
   }
 
   /** A newly chosen file is uploaded under the upload time; a stored record or none stays. */

@@ -34,8 +34,7 @@ export class AdminTestPapersScreen {
   readonly list = signal<WithId<TestPaperDocument>[]>([]);
 
   constructor() {
-    this.commonService.showLoader();
-    followLiveList(this.testPaperService.getAllTestPaper(), (rows) => this.list.set(rows));
+    followLiveList(this.testPaperService.getAllTestPaper(), (rows) => this.list.set(rows), { underLoader: true });
   }
 
   openPaperModal(): void {

@@ -51,13 +51,10 @@ export class TestPaperFormDialog {
 
   /** Fills the form from the paper; a paper that is gone leaves it empty. */
   async getDataById(): Promise<void> {
-    this.commonService.showLoader();
     try {
-      const paper = await this.testPaperService.getTestPaperById(this.id!);
+      const paper = await this.commonService.whileLoading(this.testPaperService.getTestPaperById(this.id!));
       if (paper) this.paperForm.patchValue({ paper_name: paper.paper_name, class_id: paper.class_id, test_pdf: paper.test_pdf });
-      this.commonService.hideLoader();
     } catch {
-      this.commonService.hideLoader();
       this.commonService.showError(LIST_MESSAGES.error, 'Error Occured');
     }
   }
@@ -69,7 +66,6 @@ export class TestPaperFormDialog {
     if (stored) this.imagesTOBedeleted = stored;
     this.fileTarget.set(input.files?.[0] ?? null);
     input.value = '';
-    this.commonService.hideLoader();
   }
 
   async submit(): Promise<void> {
@@ -81,26 +77,14 @@ export class TestPaperFormDialog {
       return;
     }
     this.saving.set(true);
-    this.commonService.showLoader();
-    let uploaded: StoredFile | null = null;
-    if (file) {
-      try {
-        uploaded = await this.storageService.uploadFile(this.pdfPath(file.name), file, file.name);
-      } catch {
-        this.fail('Error in uploading image');
-        return;
-      }
-    }
-    const paper = { paper_name, class_id, test_pdf: (uploaded ?? test_pdf)! };
-    if (!(await this.write(paper))) {
-      // The paper still points to its old PDF: the new upload belongs to nothing.
-      if (uploaded) this.forget(uploaded);
+    const failText = await this.commonService.whileLoading(() => this.save({ paper_name, class_id, test_pdf }, file));
+    if (failText) {
+      this.saving.set(false);
+      this.commonService.showError(LIST_MESSAGES.error, failText);
       return;
     }
-    if (uploaded && this.imagesTOBedeleted) this.forget(this.imagesTOBedeleted);
     this.paperForm.reset();
     this.close();
-    this.commonService.hideLoader();
     this.commonService.showSuccess(LIST_MESSAGES.success, this.id ? LIST_MESSAGES.updated : LIST_MESSAGES.added);
   }
 
@@ -109,22 +93,30 @@ export class TestPaperFormDialog {
     this.ref.close('close');
   }
 
-  /** Adds or updates the paper; answers false after reporting a failure. */
-  private async write(paper: Pick<TestPaperDocument, 'paper_name' | 'class_id' | 'test_pdf'>): Promise<boolean> {
+  /**
+   * Uploads the chosen file, then adds or updates the paper; answers the failure's text, or null
+   * when the paper is stored.
+   */
+  private async save(fields: PaperFields, file: File | null): Promise<string | null> {
+    let uploaded: StoredFile | null = null;
+    if (file) {
+      try {
+        uploaded = await this.storageService.uploadFile(this.pdfPath(file.name), file, file.name);
+      } catch {
+        return 'Error in uploading image';
+      }
+    }
+    const paper = { paper_name: fields.paper_name, class_id: fields.class_id, test_pdf: (uploaded ?? fields.test_pdf)! };
     try {
       if (this.id) await this.testPaperService.updateTestPaper(this.id, paper);
       else await this.testPaperService.addTestPaper(paper);
-      return true;
     } catch {
-      this.fail(this.id ? 'Update Unsuccessfull' : 'Add Unsuccessfull');
-      return false;
+      // The paper still points to its old PDF: the new upload belongs to nothing.
+      if (uploaded) this.forget(uploaded);
+      return this.id ? 'Update Unsuccessfull' : 'Add Unsuccessfull';
     }
-  }
-
-  private fail(detail: string): void {
-    this.saving.set(false);
-    this.commonService.hideLoader();
-    this.commonService.showError(LIST_MESSAGES.error, detail);
+    if (uploaded && this.imagesTOBedeleted) this.forget(this.imagesTOBedeleted);
+    return null;
   }
 
   /** Deletes a stored file without waiting; a file left behind harms no paper. */
@@ -136,3 +128,5 @@ export class TestPaperFormDialog {
     return StoragePath.testPaper(this.adminAuth.signedInSchoolId(), fileName, new Date());
   }
 }
+
+type PaperFields = Pick<TestPaperDocument, 'paper_name' | 'class_id'> & { test_pdf: StoredFile | null };

@@ -104,21 +104,17 @@ export class AdminTestResultsScreen {
     );
     if (!confirmed) return;
     this.working.set(true);
-    this.commonService.showLoader();
     try {
-      const { regraded, lastRegenerationTime } = await this.resultService.recalculateAllResults(testId);
+      const { regraded, lastRegenerationTime } = await this.commonService.whileLoading(this.resultService.recalculateAllResults(testId));
       if (regraded === 0) {
-        this.commonService.hideLoader();
         this.commonService.showInfo('Info', 'No test attempts found');
         return;
       }
       if (lastRegenerationTime) this.testDetails.update((details) => details && { ...details, lastRegenerationTime });
       // The live list delivers the new results.
-      this.commonService.hideLoader();
       this.commonService.showSuccess('Success', 'All results have been recalculated successfully');
     } catch (error) {
       console.error('Error recalculating results:', error);
-      this.commonService.hideLoader();
       this.commonService.showError('Error', 'Failed to recalculate results');
     } finally {
       this.working.set(false);
@@ -133,14 +129,11 @@ export class AdminTestResultsScreen {
     );
     if (!confirmed) return;
     this.working.set(true);
-    this.commonService.showLoader();
     try {
-      await this.resultService.deleteStudentResult(id, attemptId);
-      this.commonService.hideLoader();
+      await this.commonService.whileLoading(this.resultService.deleteStudentResult(id, attemptId));
       this.commonService.showSuccess('Success', 'Result and attempt data deleted successfully');
     } catch (error) {
       console.error('Error deleting result:', error);
-      this.commonService.hideLoader();
       this.commonService.showError('Error', 'Failed to delete result');
     } finally {
       this.working.set(false);

@@ -60,8 +60,7 @@ export class AdminTestsScreen {
   readonly rows = computed(() => this.list().map((test) => this.toRow(test, this.classes())));
 
   constructor() {
-    this.commonService.showLoader();
-    followLiveList(this.testService.getAllTest(), (tests) => this.list.set(tests));
+    followLiveList(this.testService.getAllTest(), (tests) => this.list.set(tests), { underLoader: true });
     // A failing class list only leaves the class cells empty.
     this.classService
       .getAllClass()
@@ -88,16 +87,13 @@ export class AdminTestsScreen {
         return;
       }
       if (!(await this.commonService.confirmDialog(LIST_MESSAGES.deleteHeader, 'Do you want to delete Test?'))) return;
-      this.commonService.showLoader();
-      await this.testService.deleteTest(test.id);
+      await this.commonService.whileLoading(this.testService.deleteTest(test.id));
     } catch {
-      this.commonService.hideLoader();
       this.commonService.showError(LIST_MESSAGES.error, LIST_MESSAGES.deleteFailed);
       return;
     }
     if (test.testSolutionPdf) this.storageService.deleteFile(test.testSolutionPdf.path).catch(() => undefined);
     this.commonService.showSuccess(LIST_MESSAGES.success, LIST_MESSAGES.deleted);
-    this.commonService.hideLoader();
   }
 
   private toRow(test: WithId<TestDocument>, classes: readonly WithId<ClassDocument>[]): TestRow {

@@ -58,10 +58,8 @@ export class GeneralInstructionScreen {
     this.page.set(1);
   }
 
-  /** The link beside the checkbox opens the terms; it neither navigates nor ticks the box. */
-  openTermsAndConditions(event: Event): void {
-    event.preventDefault();
-    event.stopPropagation();
+  /** The link-styled button beside the checkbox opens the terms; it leaves the box as it is. */
+  openTermsAndConditions(): void {
     this.showTermsDialog.set(true);
   }
 
@@ -69,30 +67,30 @@ export class GeneralInstructionScreen {
     const id = this.id();
     if (!id || this.starting()) return;
     this.starting.set(true);
-    this.commonService.showLoader();
     try {
-      if (!(await this.studentService.getStudentResult(id))) await this.addAttempt(id);
-      await this.router.navigate(['/manage-test/manage-question-test', id]);
+      await this.commonService.whileLoading(() => this.startAttempt(id));
     } catch (error) {
       console.error(error);
       // The server's refusal (outside the test's window, not the student's test) says why.
       if (error instanceof BackendError && REFUSALS.has(error.code)) this.commonService.showError('Error', error.message);
     } finally {
-      this.commonService.hideLoader();
       this.starting.set(false);
     }
   }
 
   private async load(id: string): Promise<void> {
-    this.commonService.showLoader();
     try {
-      const test = await this.studentService.getTestWithoutAnswerById(id);
+      const test = await this.commonService.whileLoading(this.studentService.getTestWithoutAnswerById(id));
       if (this.id() === id) this.data.set(test);
-      this.commonService.hideLoader();
     } catch {
-      this.commonService.hideLoader();
       this.commonService.showError('Error', 'Something went wrong');
     }
+  }
+
+  /** Takes up the student's attempt, making it when there is none, and opens the question screen. */
+  private async startAttempt(id: string): Promise<void> {
+    if (!(await this.studentService.getStudentResult(id))) await this.addAttempt(id);
+    await this.router.navigate(['/manage-test/manage-question-test', id]);
   }
 
   /**

@@ -51,12 +51,10 @@ export class StudentLoginScreen implements OnInit {
   async submit(): Promise<void> {
     if (this.signingIn()) return;
     this.signingIn.set(true);
-    this.commonService.showLoader();
     try {
-      const [record] = await this.studentAuthService.loginStudentPromise(this.loginForm.getRawValue());
+      const [record] = await this.commonService.whileLoading(this.studentAuthService.loginStudentPromise(this.loginForm.getRawValue()));
       if (!record || isBlockedRecord(record)) {
         this.signingIn.set(false);
-        this.commonService.hideLoader();
         this.commonService.showError('Error', 'Student Not exist');
         return;
       }
@@ -66,12 +64,10 @@ export class StudentLoginScreen implements OnInit {
       void this.router.navigate(['student/manage-home']);
       this.storeSessionKeys(record);
       this.studentAuthService.getCurrentUser();
-      this.commonService.hideLoader();
       this.initPushNotifications();
     } catch (error) {
       this.signingIn.set(false);
       console.error(error, 'err');
-      this.commonService.hideLoader();
       // A refusal the server explains (too many tries) is shown; an unreachable server only logged.
       if (error instanceof BackendError && error.code === 'resource-exhausted') this.commonService.showError('Error', error.message);
     }

@@ -71,7 +71,6 @@ export class StudentResultScreen {
   private openTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    this.commonService.showLoader();
     this.studentService
       .getAllSubject()
       .pipe(takeUntilDestroyed())
@@ -82,18 +81,15 @@ export class StudentResultScreen {
     this.route.paramMap
       .pipe(
         switchMap((params) => this.follow(params.get('testId'), params.get('studentId'))),
+        this.commonService.loadingUntilFirst(),
         takeUntilDestroyed(),
       )
       .subscribe({
         next: (results) => {
           this.studentResult.set(results[0] ?? null);
           if (results[0]) this.checkSolution(results[0].testId);
-          this.commonService.hideLoader();
         },
-        error: (error: unknown) => {
-          console.error('The result cannot be read:', error);
-          this.commonService.hideLoader();
-        },
+        error: (error: unknown) => console.error('The result cannot be read:', error),
       });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.openTimer));
   }

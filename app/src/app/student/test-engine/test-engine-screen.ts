@@ -262,13 +262,17 @@ export class TestEngineScreen {
     const attempt = this.studentTestDetail();
     if (this.isSubmitted || !attempt) return;
     this.isSubmitted = true;
-    this.commonService.showLoader();
     this.isTestActive = false;
+    if (await this.commonService.whileLoading(() => this.submitAndWind(attempt.id))) this.document.location.assign('/student/manage-tests');
+  }
+
+  /** Submits, then ends the countdown, the saves and the orientation lock; answers whether the test is submitted. */
+  private async submitAndWind(attemptId: string): Promise<boolean> {
     try {
-      await this.studentService.submitAttempt(attempt.id, this.studentTestDetail()!.submitted_response);
+      await this.studentService.submitAttempt(attemptId, this.studentTestDetail()!.submitted_response);
     } catch (error) {
       this.submissionFailed(error);
-      return;
+      return false;
     }
     this.stopCountdown();
     this.saves?.stop();
@@ -277,14 +281,12 @@ export class TestEngineScreen {
     this.commonService.showSuccess('Successful', 'Test submitted successfully');
     await this.phoneShell.unlockOrientation().catch((error: unknown) => console.warn('The screen orientation cannot be released:', error));
     await new Promise((resolve) => setTimeout(resolve, RETURN_DELAY_MS));
-    this.commonService.hideLoader();
-    this.document.location.assign('/student/manage-tests');
+    return true;
   }
 
   /** The clock runs on; once the time is up the countdown tries again by itself, after a pause. */
   private submissionFailed(error: unknown): void {
     this.isSubmitted = false;
-    this.commonService.hideLoader();
     this.commonService.showError('Error', 'Error Submitting test');
     this.commonService.showError('Error', 'Unable to submit the test');
     console.error('Error submitting test:', error);
@@ -298,12 +300,9 @@ export class TestEngineScreen {
   }
 
   private async readTest(id: string): Promise<void> {
-    this.commonService.showLoader();
     try {
-      this.data.set(await this.studentService.getTestWithoutAnswerById(id));
-      this.commonService.hideLoader();
+      this.data.set(await this.commonService.whileLoading(this.studentService.getTestWithoutAnswerById(id)));
     } catch (error) {
-      this.commonService.hideLoader();
       console.error(error);
       this.commonService.showError('Error', 'Something went wrong');
     }
@@ -311,13 +310,11 @@ export class TestEngineScreen {
 
   /** The attempt is read once. Without one the student is sent to start it; a submitted one is not sat again. */
   private readAttempt(id: string): void {
-    this.commonService.showLoader();
     this.studentService
       .getStudentTestByTestId(id)
-      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .pipe(take(1), this.commonService.loadingUntilFirst(), takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (attempts) => {
-          this.commonService.hideLoader();
           const attempt = attempts[0];
           if (!attempt) {
             void this.router.navigate(['/manage-test/general-instruction', id]);
@@ -327,12 +324,9 @@ export class TestEngineScreen {
           } else {
             this.takeUp(attempt);
             this.initializeTimer();
-                  }
+          }
         },
-        error: () => {
-          this.commonService.hideLoader();
-          this.commonService.showError('Error', 'Something went wrong');
-        },
+        error: () => this.commonService.showError('Error', 'Something went wrong'),
       });
   }
 

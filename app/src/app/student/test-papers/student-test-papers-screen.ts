@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import type { TestPaperDocument, WithId } from '@larkmoor/model';
 import { TableModule, type Table } from 'primeng/table';
-import { EMPTY, catchError, switchMap, tap } from 'rxjs';
+import { EMPTY, catchError, switchMap } from 'rxjs';
 import { SearchField } from '../../controls/search-field';
 import { CONTROL_KIT } from '../../frame/control-kit';
 import { CommonService } from '../../services/common.service';
@@ -35,9 +35,7 @@ export class StudentTestPapersScreen {
     inject(StudentAuthService).studentRecords$.pipe(
       switchMap(() =>
         this.studentService.getAllTestPaperByClass().pipe(
-          tap(() => this.commonService.hideLoader()),
           catchError(() => {
-            this.commonService.hideLoader();
             this.commonService.showError('Error', 'Error in fetching data');
             return EMPTY;
           }),
