@@ -172,6 +172,20 @@ test('the category parameter and the category choice filter the list and follow 
   await expect.poll(() => columnTexts(page, 1)).toEqual([world.ongoing.name, world.resumable.name]);
 });
 
+test('a test whose window opens while the list is shown joins the ongoing ones by itself', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  // Far enough ahead that the list is shown before the window opens, even on a busy machine.
+  const opening = new Date(Date.now() + 20_000);
+  const soon = await seedTest(api, { name: unique('Soon Botany'), classIds: [world.student.classId], start: opening, end: daysFromNow(1) });
+  await signInStudent(page, world.student);
+  await page.goto('/student/manage-tests');
+  await expect.poll(() => columnTexts(page, 1)).toEqual([world.ongoing.name, world.resumable.name]);
+  expect(Date.now(), 'the list was shown before the window opened').toBeLessThan(opening.getTime());
+
+  await expect.poll(() => columnTexts(page, 1), { timeout: 45_000 }).toEqual([soon.name, world.ongoing.name, world.resumable.name]);
+  await expect(row(page, soon.name).getByRole('button', { name: 'Attempt' })).toBeVisible();
+});
+
 test('the card layout shows the same list with badges, its own name search and "See more"', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signInStudent(page, world.student);

@@ -1,11 +1,11 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { AnswerFreeTestDocument, AttemptDocument, TestCategoryDocument, WithId } from '@larkmoor/model';
 import { TableModule, type Table } from 'primeng/table';
-import { EMPTY, Subject, catchError, interval, merge, switchMap, tap } from 'rxjs';
+import { EMPTY, Subject, catchError, interval, map, merge, switchMap } from 'rxjs';
 import { SearchField } from '../../controls/search-field';
 import { CONTROL_KIT } from '../../frame/control-kit';
 import { serverNow } from '../../platform/backend';
@@ -66,17 +66,12 @@ export class StudentTestsScreen implements OnInit {
 
   protected readonly windowToggles = WINDOW_TOGGLES;
   protected readonly dateFormat = 'MMM d, y, h:mm a';
-  /** None until the first delivery. */
-  protected readonly list = signal<ListedTestDocument[] | undefined>(undefined);
-  protected readonly filterList = signal<ListedTestDocument[]>([]);
   protected readonly categoryList = signal<WithId<TestCategoryDocument>[]>([]);
   protected readonly selectedCategory = signal<string[]>([]);
   protected readonly toggles = signal<WindowToggles>({ ongoing: true, upcoming: false, expired: false });
   protected readonly searchValue = signal('');
-  protected readonly cardList = computed(() => filterByName(this.filterList(), this.searchValue()));
-  protected readonly now = signal(serverNow());
-  /** `list` after the category filter alone: the window filter's base while a category is chosen. */
-  private selectedCategoryFilterList: ListedTestDocument[] = [];
+  /** The server's clock, read again every tick, so that marks, actions and the window filter follow time. */
+  protected readonly now = toSignal(interval(CLOCK_TICK_MS).pipe(map(() => serverNow())), { initialValue: serverNow() });
   private readonly studentId = this.studentAuthService.getStudentId();
   /** Asks for the class's tests and the student's attempts again. */
   private readonly reread = new Subject<void>();
@@ -85,49 +80,66 @@ export class StudentTestsScreen implements OnInit {
    * starts the live reads of the class's tests and of the student's attempts afresh.
    */
   private readonly readTriggers = merge(this.studentAuthService.studentRecords$, this.reread);
+  /**
+   * None until the first delivery; a failed read keeps the last list. Under the loader from the
+   * opening until the first list, and again at each new read.
+   */
+  protected readonly list = toSignal<ListedTestDocument[] | undefined>(
+    this.readTriggers.pipe(
+      switchMap(() =>
+        this.studentService.getAllTestsByClass().pipe(
+          this.commonService.loadingUntilFirst(),
+          catchError((error: unknown) => {
+            console.error(error);
+            this.commonService.showError('Error', 'Error in fetching data');
+            return EMPTY;
+          }),
+        ),
+      ),
+      this.commonService.loadingUntilFirst(),
+    ),
+    { initialValue: undefined },
+  );
+  /** `list` after the category filter alone. */
+  private readonly selectedCategoryFilterList = computed(() => {
+    const chosen = this.selectedCategory();
+    const tests = this.list() ?? [];
+    return chosen.length === 0 ? tests : filterByCategories(tests, chosen);
+  });
+  /**
+   * The shown list: the category filter, then the window filter at this moment. It changes only
+   * when its tests do, so the table keeps its own order and page as the clock ticks.
+   */
+  protected readonly filterList = computed(
+    () => filterByWindows(this.selectedCategoryFilterList(), this.toggles(), this.now()),
+    { equal: sameTests },
+  );
+  protected readonly cardList = computed(() => filterByName(this.filterList(), this.searchValue()));
   /** A failed read keeps the last delivered attempts, and the actions keep following them. */
   protected readonly attemptedTests = toSignal(
     this.readTriggers.pipe(switchMap(() => this.studentService.getStudentAttemptedTestList().pipe(catchError(() => EMPTY)))),
     { initialValue: [] as WithId<AttemptDocument>[] },
   );
 
+  constructor() {
+    // Each delivery writes the category choice into the address again.
+    toObservable(this.list)
+      .pipe(takeUntilDestroyed())
+      .subscribe((tests) => {
+        if (tests) this.filterTestsByCategoryMobile();
+      });
+  }
+
   ngOnInit(): void {
-    this.commonService.showLoader();
     this.route.queryParamMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
       const chosen = convertToArray(params.get('category'));
-      if (!chosen) return;
-      const changed = chosen.join(',') !== this.selectedCategory().join(',');
-      this.selectedCategory.set(chosen);
-      // A choice coming back through the history must show its own list, not the previous one.
-      if (changed && this.list()) this.filterTestsByCategoryMobile();
+      if (chosen && chosen.join(',') !== this.selectedCategory().join(',')) this.selectedCategory.set(chosen);
     });
-    this.readTriggers
-      .pipe(
-        tap(() => this.commonService.showLoader()),
-        switchMap(() =>
-          this.studentService.getAllTestsByClass().pipe(
-            catchError((error: unknown) => {
-              console.error(error);
-              this.commonService.hideLoader();
-              this.commonService.showError('Error', 'Error in fetching data');
-              return EMPTY;
-            }),
-          ),
-        ),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe((tests) => {
-        this.list.set(tests);
-        this.filterList.set(tests);
-        this.filterTestsByCategoryMobile();
-        this.commonService.hideLoader();
-      });
     this.studentAuthService.studentRecords$
       .pipe(
         switchMap(() =>
           this.studentService.getAllTestCategoryByClass().pipe(
             catchError(() => {
-              this.commonService.hideLoader();
               this.commonService.showError('Error', 'Error in fetching class data');
               return EMPTY;
             }),
@@ -135,32 +147,17 @@ export class StudentTestsScreen implements OnInit {
         ),
         takeUntilDestroyed(this.destroyRef),
       )
-      .subscribe((categories) => {
-        this.categoryList.set(categories);
-        if (this.selectedCategory().length > 0 && this.list()) this.filterTestsByCategoryMobile();
-      });
-    interval(CLOCK_TICK_MS)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.now.set(serverNow()));
+      .subscribe((categories) => this.categoryList.set(categories));
   }
 
-  /** The category filter, then the window filter, then the choice written into the address. */
+  /** Writes the category choice into the address; the lists follow the choice by themselves. */
   filterTestsByCategoryMobile(): void {
     const chosen = this.selectedCategory();
     if (chosen.length === 0) {
-      this.changeTag();
       void this.router.navigate([], { relativeTo: this.route, queryParams: { category: null }, queryParamsHandling: 'merge' });
       return;
     }
-    this.selectedCategoryFilterList = filterByCategories(this.list() ?? [], chosen);
-    this.changeTag();
     void this.router.navigate(['/student/manage-tests'], { queryParams: { category: chosen.join(',') } });
-  }
-
-  /** The window filter, judged now; it runs again only on a toggle, a category change or a delivery. */
-  changeTag(): void {
-    const base = this.selectedCategory().length === 0 ? (this.list() ?? []) : this.selectedCategoryFilterList;
-    this.filterList.set(filterByWindows(base, this.toggles(), serverNow()));
   }
 
   protected chooseCategories(chosen: string[] | null): void {
@@ -170,7 +167,6 @@ export class StudentTestsScreen implements OnInit {
 
   protected setToggle(key: keyof WindowToggles, on: boolean): void {
     this.toggles.update((toggles) => ({ ...toggles, [key]: on }));
-    this.changeTag();
   }
 
   onSearch(text: string, table: Table): void {
@@ -234,4 +230,11 @@ export class StudentTestsScreen implements OnInit {
     }[action];
     void this.router.navigate(address);
   }
+}
+
+/** The same tests, in any order: the table sorts its list in place. */
+function sameTests(shown: readonly ListedTestDocument[], next: readonly ListedTestDocument[]): boolean {
+  if (shown.length !== next.length) return false;
+  const kept = new Set(shown);
+  return next.every((test) => kept.has(test));
 }
