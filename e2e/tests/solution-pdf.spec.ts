@@ -50,7 +50,7 @@ test('the solution PDF opens from the result page for the student and the admini
   expect((await admin.request.get(fromResult.url())).status()).toBe(200);
 
   await admin.goto(`/admin/manage-tests/edit-test/${sitting.id}`);
-  const [fromForm] = await Promise.all([admin.waitForEvent('popup'), admin.getByRole('link', { name: 'View Solution' }).click()]);
+  const [fromForm] = await Promise.all([admin.waitForEvent('popup'), admin.getByRole('button', { name: 'View Solution' }).click()]);
   await expect.poll(() => fromForm.url()).toMatch(/\/files\/[\w-]+\/[^/]*key\.pdf$/);
   expect((await admin.request.get(fromForm.url())).status()).toBe(200);
   await admin.close();

@@ -7,22 +7,23 @@ import { statusLook, type StatusLook } from './question-status-look';
   selector: 'app-question-palette',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <p class="title">Choose a Question</p>
-    <div class="palette">
+    <p class="title" aria-hidden="true">Choose a Question</p>
+    <nav class="palette" aria-label="Choose a Question">
       @for (status of statuses(); track $index) {
         @let look = lookOf(status);
         <button
           type="button"
           [style.background]="look.background"
           [style.color]="look.color"
-          [attr.aria-label]="'Question ' + ($index + 1) + ',' + look.label"
+          [attr.aria-label]="'Question ' + ($index + 1) + ', ' + look.label.trim()"
+          [attr.aria-current]="$index === current() ? 'true' : null"
           [attr.data-status]="look.status"
           (click)="choose.emit($index)"
         >
           {{ $index + 1 }}
         </button>
       }
-    </div>
+    </nav>
   `,
   styles: `
     .title {
@@ -41,10 +42,16 @@ import { statusLook, type StatusLook } from './question-status-look';
       font-weight: 600;
       cursor: pointer;
     }
+    button:focus-visible {
+      outline: 2px solid var(--brand-primary-text);
+      outline-offset: 2px;
+    }
   `,
 })
 export class QuestionPalette {
   readonly statuses = input.required<readonly (QuestionStatus | undefined)[]>();
+  /** The shown question's position, from 0; none where no question is shown beside the palette. */
+  readonly current = input<number | null>(null);
   /** The chosen question's position, from 0. */
   readonly choose = output<number>();
 
