@@ -1,11 +1,13 @@
 /** Starts the server with the settings of the environment, in one process or in several. */
 import cluster from 'node:cluster';
+import { limitHeapGrowth } from './config/heap-growth.js';
 import { loadSettings, SettingsError } from './config/settings.js';
 import { createLogger } from './logging/logger.js';
 import { runPrimary } from './processes/primary.js';
 import { stopOnSignals } from './processes/stop-signals.js';
 import { startServer } from './server.js';
 
+limitHeapGrowth();
 try {
   const settings = loadSettings(process.env);
   const logger = createLogger(settings.logLevel);

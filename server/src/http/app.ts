@@ -136,7 +136,7 @@ function trustedProxies(setting: ServerServices['trustProxy']): boolean | string
 export async function buildApp(services: ServerServices): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: services.log,
-    logController: new RequestLog(),
+    logController: new RequestLog(services.log),
     trustProxy: trustedProxies(services.trustProxy),
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
