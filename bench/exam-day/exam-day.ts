@@ -56,6 +56,7 @@ async function runLoad(settings: BenchSettings, setUp: SetUpExam, server: Server
   const startAt = Date.now() + 500;
   const plannedMs = (settings.rampSeconds + settings.questions * settings.thinkSeconds * 1.2) * 1000;
   const deadline = startAt + plannedMs + 60_000;
+  const examMs = settings.questions * settings.thinkSeconds * 1.2 * 1000 + 60_000;
   const progress: Progress[] = workers.map(() => ({ signedIn: 0, writes: 0, submitted: 0, failed: 0 }));
   const pinned = new Map(settings.serverCpus === undefined ? [] : [[server.pid, settings.serverCpus]]);
   const sampler = new ProcessSampler([server.pid, ...workers.map((worker) => worker.pid!)], 1000, pinned);
@@ -68,7 +69,7 @@ async function runLoad(settings: BenchSettings, setUp: SetUpExam, server: Server
   const overrun = setTimeout(() => {
     log('The run is past its time limit: stopping the load processes.');
     for (const worker of workers) worker.kill();
-  }, deadline - Date.now() + OVERRUN_MS);
+  }, deadline + examMs - Date.now() + OVERRUN_MS);
   try {
     const reports = await Promise.all(
       workers.map(
@@ -87,6 +88,7 @@ async function runLoad(settings: BenchSettings, setUp: SetUpExam, server: Server
               total: setUp.students.length,
               thinkMs: settings.thinkSeconds * 1000,
               deadline,
+              examMs,
             };
             worker.send(assignment);
           }),

@@ -61,7 +61,8 @@ function printReport(settings: BenchSettings, { setUp, load: outcome, check }: E
   log(`students ${settings.students}, questions ${settings.questions}, think ${settings.thinkSeconds} s, ramp ${settings.rampSeconds} s, workers ${settings.workers}, server processes ${settings.serverProcesses} on ${settings.serverCpus ?? 'all'} cores${settings.serverNodeOptions ? `, NODE_OPTIONS ${settings.serverNodeOptions}` : ''}`);
   log(`set-up: ${setUp.otherSeconds.toFixed(1)} s for the school's classes, subjects and test; ${setUp.studentSeconds.toFixed(1)} s for ${settings.students} students (batches of ${settings.batch}, passwords hashed by the server)`);
   for (const line of latencyTable(figures)) log(line);
-  log(`load phase: ${busySeconds.toFixed(1)} s from the first sign-in to the last answer; ${(requests / busySeconds).toFixed(0)} requests/s, ${(figures['save write'].count / busySeconds).toFixed(0)} save writes/s`);
+  const plannedSeconds = settings.rampSeconds + settings.questions * settings.thinkSeconds * 1.2;
+  log(`load phase: ${busySeconds.toFixed(1)} s from the first sign-in to the last answer (planned: the ramp and the longest think times, ${plannedSeconds.toFixed(0)} s); ${(requests / busySeconds).toFixed(0)} requests/s, ${(figures['save write'].count / busySeconds).toFixed(0)} save writes/s`);
   log(`server: peak RSS ${mebibytes(outcome.server.peakRss)}, CPU ${outcome.server.cpuSeconds.toFixed(1)} s (${(outcome.server.cpuSeconds / outcome.seconds).toFixed(2)} cores on average, ${outcome.server.peakCores.toFixed(2)} in the busiest second)`);
   log(signInLine(settings, outcome, figures['sign-in'].count));
   const hashing = outcome.server.processes.reduce((sum, figures) => sum + figures.lowPriorityCpuSeconds, 0);

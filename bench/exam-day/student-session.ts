@@ -123,6 +123,8 @@ export function phoneAddress(index: number): string {
 export class StudentSession {
   private readonly client: JsonClient;
   private readonly address: string;
+  /** Epoch ms after which this student's exam is over its time limit; set at the sign-in. */
+  private examDeadline = Infinity;
 
   constructor(
     private readonly assignment: Assignment,
@@ -141,6 +143,7 @@ export class StudentSession {
     let live: LiveSocket | null = null;
     try {
       const signIn = await this.signIn(student);
+      this.examDeadline = Date.now() + this.assignment.examMs;
       this.recorder.progress.signedIn++;
       live = await this.recorder.timed('listeners', () => this.openScreens(signIn));
       return await this.sit(student, signIn, live);
@@ -343,11 +346,11 @@ export class StudentSession {
 
   /** A think time of 80 % to 120 % of the setting, so students do not move in step. */
   private think(): Promise<void> {
-    const { thinkMs, deadline } = this.assignment;
-    if (Date.now() > deadline) {
-      this.recorder.error('save & next', 'the run is over its time limit');
-      return Promise.reject(new RecordedError('the run is over its time limit'));
+    if (Date.now() > this.examDeadline) {
+      this.recorder.error('save & next', "the student's exam is over its time limit");
+      return Promise.reject(new RecordedError("the student's exam is over its time limit"));
     }
+    const { thinkMs } = this.assignment;
     return new Promise((resolve) => setTimeout(resolve, thinkMs * (0.8 + 0.4 * Math.random())));
   }
 }

@@ -28,8 +28,14 @@ export interface Assignment {
   rampMs: number;
   total: number;
   thinkMs: number;
-  /** Epoch ms after which nothing new is sent. */
+  /** Epoch ms after which no student signs in any more. */
   deadline: number;
+  /**
+   * How long a student's exam may take once signed in (its think times and a margin): a student
+   * who signs in late, after a sign-in storm, still has the whole exam, as the test's duration
+   * counts from the attempt's creation.
+   */
+  examMs: number;
 }
 
 export interface Progress {
