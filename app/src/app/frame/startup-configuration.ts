@@ -3,14 +3,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
 import { ConfirmationService, MessageService } from 'primeng/api';
 import { providePrimeNG } from 'primeng/config';
-import {
-  provideBackendAnalytics,
-  provideBackendApp,
-  provideBackendAuth,
-  provideBackendDb,
-  provideBackendMessaging,
-  provideBackendStorage,
-} from '../platform/backend';
+import { provideBackendApp, provideBackendAuth, provideBackendDb, provideBackendStorage } from '../platform/backend';
 import { BACKEND_SETTINGS, BRAND_COLOURS } from './build-settings';
 import { RouteTable } from './route-table';
 import { KIT_PASS_THROUGH } from './kit-pass-through';
@@ -29,9 +22,7 @@ export const StartupConfiguration: ApplicationConfig = {
     provideBackendApp(BACKEND_SETTINGS),
     provideBackendAuth(),
     provideBackendDb(),
-    provideBackendAnalytics(),
     provideBackendStorage(),
-    provideBackendMessaging(),
     provideHttpClient(withFetch()),
     MessageService,
     ConfirmationService,

@@ -14,6 +14,5 @@ export { serverNow } from './server-clock';
 export * from './snapshots';
 export * from './storage';
 export { Transaction, runTransaction } from './transaction';
-export { Analytics, Messaging } from './unused-services';
 export type { WriteData } from './write-queue';
 export * from './writes';
