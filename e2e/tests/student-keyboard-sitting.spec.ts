@@ -1,9 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from '../support/fixtures.js';
+import { test, expect, type SchoolLogin } from '../support/fixtures.js';
 import { expectToast, seedSubject, unique } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
-import { paletteStatuses, seedSittingTest, storedResults } from '../support/sitting-steps.js';
-import { seedClass, seedStudent, signInStudent } from '../support/student-steps.js';
+import { beginTest, paletteStatuses, seedSittingTest, storedResults } from '../support/sitting-steps.js';
+import { seedClass, seedStudent, signInStudent, type SeededStudent } from '../support/student-steps.js';
 
 test.use({ viewport: { width: 1280, height: 900 } });
 
@@ -36,30 +36,49 @@ async function expectFocusShown(page: Page): Promise<void> {
   expect(mark, 'focus mark of the focused control').toEqual({ visible: true, marked: true });
 }
 
-test('a test is sat with the keyboard alone: letter and keypad answers, the palette, the dialogs and the submission', async ({
-  page,
-  baseURL,
-  school,
-}) => {
-  const api = await AdminApi.signIn(baseURL!, school);
+/** A dialog takes the focus once it has opened; a user waits for that before acting in it. */
+async function expectFocusIn(dialog: Locator): Promise<void> {
+  await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+}
+
+interface KeyboardWorld {
+  api: AdminApi;
+  student: SeededStudent;
+  sitting: { id: string; name: string };
+  subjects: [string, string];
+}
+
+/** A running test of two subjects: a letter, a number and a letter question, then one letter question. */
+async function seedWorld(baseURL: string, school: SchoolLogin): Promise<KeyboardWorld> {
+  const api = await AdminApi.signIn(baseURL, school);
   const classId = await seedClass(api);
   const student = await seedStudent(api, classId);
-  const subject = unique('Maths');
-  const subjectId = await seedSubject(api, subject);
+  const subjects: [string, string] = [unique('Maths'), unique('Physics')];
+  const [mathsId, physicsId] = [await seedSubject(api, subjects[0]), await seedSubject(api, subjects[1])];
   const sitting = await seedSittingTest(api, {
     classIds: [classId],
     duration: 30,
     sections: [
       {
-        subjectId,
+        subjectId: mathsId,
         questions: [
           { type: 'SCQ', key: 'B' },
           { type: 'NTQ', key: '-7' },
           { type: 'SCQ', key: 'D' },
         ],
       },
+      { subjectId: physicsId, questions: [{ type: 'SCQ', key: 'A' }] },
     ],
   });
+  return { api, student, sitting, subjects };
+}
+
+test('a test is sat with the keyboard alone: letter and keypad answers, the palette, the tabs, the dialogs and the submission', async ({
+  page,
+  baseURL,
+  school,
+}) => {
+  const { api, student, sitting, subjects } = await seedWorld(baseURL!, school);
   await signInStudent(page, student);
   await page.goto('/student/manage-tests');
 
@@ -74,6 +93,7 @@ test('a test is sat with the keyboard alone: letter and keypad answers, the pale
   await page.keyboard.press('Enter');
   const termsDialog = page.getByRole('dialog', { name: 'Terms and Conditions' });
   await expect(termsDialog).toContainText('No phones, no notes.');
+  await expectFocusIn(termsDialog);
   await page.keyboard.press('Escape');
   await expect(termsDialog).toBeHidden();
   await expect(terms).toBeFocused();
@@ -122,6 +142,14 @@ test('a test is sat with the keyboard alone: letter and keypad answers, the pale
   await expect(letters.getByRole('radio', { name: 'D' })).toBeChecked();
   await tabTo(page, page.getByRole('button', { name: 'Mark Review & Next' }));
   await page.keyboard.press('Enter');
+  await expect(page.getByRole('tab', { name: subjects[1] })).toHaveAttribute('aria-selected', 'true');
+
+  // The subjects' tabs: the arrow keys move along the list, Enter opens the tab.
+  await tabTo(page, page.getByRole('tab', { name: subjects[1] }), 'Shift+Tab');
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByRole('tab', { name: subjects[0] })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('tab', { name: subjects[0] })).toHaveAttribute('aria-selected', 'true');
   await expect.poll(() => paletteStatuses(page)).toEqual(['answered', 'answered', 'marked_answered']);
 
   // The instructions dialog gives the focus back to the icon that opened it.
@@ -130,6 +158,7 @@ test('a test is sat with the keyboard alone: letter and keypad answers, the pale
   await page.keyboard.press('Enter');
   const instructions = page.getByRole('dialog', { name: 'Instructions' });
   await expect(instructions).toContainText('Answer every question you can.');
+  await expectFocusIn(instructions);
   await page.keyboard.press('Escape');
   await expect(instructions).toBeHidden();
   await expect(info).toBeFocused();
@@ -139,7 +168,7 @@ test('a test is sat with the keyboard alone: letter and keypad answers, the pale
   await tabTo(page, submit);
   await page.keyboard.press('Enter');
   const confirmation = page.getByRole('alertdialog', { name: 'Submit Confirmation' });
-  await expect(confirmation).toBeVisible();
+  await expectFocusIn(confirmation);
   await page.keyboard.press('Escape');
   await expect(confirmation).toBeHidden();
   await expect(submit).toBeFocused();
@@ -151,4 +180,41 @@ test('a test is sat with the keyboard alone: letter and keypad answers, the pale
   await expect(page).toHaveURL(/\/student\/manage-tests$/);
   const [result] = await storedResults(api, sitting.id);
   expect(result).toMatchObject({ studentId: student.id, positiveMarks: 12, negativeMarks: 0 });
+});
+
+test('on a phone the chooser and the status dialog work by keyboard and give the focus back', async ({ page, baseURL, school }) => {
+  const { student, sitting, subjects } = await seedWorld(baseURL!, school);
+  await signInStudent(page, student);
+  await beginTest(page, sitting);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(page.getByRole('heading', { name: 'Question 1.' })).toBeVisible();
+
+  const chooserButton = page.getByRole('button', { name: 'Q', exact: true });
+  await tabTo(page, chooserButton);
+  await page.keyboard.press('Enter');
+  const chooser = page.getByRole('dialog', { name: subjects[0] });
+  await expectFocusIn(chooser);
+  await tabTo(page, chooser.getByRole('button', { name: /^Question 3,/ }));
+  await page.keyboard.press('Enter');
+  await expect(chooser).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Question 3.' })).toBeVisible();
+  await expect(chooserButton).toBeFocused();
+
+  // Closed by Escape, the chooser changes nothing.
+  await page.keyboard.press('Enter');
+  await expectFocusIn(chooser);
+  await page.keyboard.press('Escape');
+  await expect(chooser).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Question 3.' })).toBeVisible();
+  await expect(chooserButton).toBeFocused();
+
+  const statusButton = page.getByRole('button', { name: 'Question status' });
+  await tabTo(page, statusButton, 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  const status = page.getByRole('dialog', { name: `Student Roll Number - ${student.rollNo}` });
+  await expect(status).toContainText('Not Visited');
+  await expectFocusIn(status);
+  await page.keyboard.press('Escape');
+  await expect(status).toBeHidden();
+  await expect(statusButton).toBeFocused();
 });

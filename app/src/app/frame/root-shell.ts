@@ -1,14 +1,16 @@
-import { ApplicationRef, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ApplicationRef, Component, DOCUMENT, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
 import { ConfirmDialog } from 'primeng/confirmdialog';
 import { Toast } from 'primeng/toast';
 import { PhoneShell } from '../platform/shell/phone-shell';
 import { CommonService } from '../services/common.service';
 import { backButtonAction } from './back-button-rules';
+import { returnFocusAfterDialogs } from './dialog-focus-return';
 
 /**
  * The root frame: the router outlet (or the offline card once the browser went offline), the
- * toast and confirmation hosts, the full-window loader, and the hardware back button's rules.
+ * toast and confirmation hosts, the full-window loader, the hardware back button's rules, and
+ * the focus's way back from every closed dialog.
  */
 @Component({
   selector: 'app-root',
@@ -22,6 +24,7 @@ export class RootShell implements OnInit {
   private readonly appRef = inject(ApplicationRef);
   private readonly phoneShell = inject(PhoneShell);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
   /** Stays false once the browser went offline, until the page is reloaded. */
   protected readonly isOnline = signal(navigator.onLine);
   private lastExitPress: number | null = null;
@@ -29,6 +32,7 @@ export class RootShell implements OnInit {
   ngOnInit(): void {
     this.initializeBackButtonHandler();
     this.initNetworkListener();
+    this.destroyRef.onDestroy(returnFocusAfterDialogs(this.document));
   }
 
   /** The offline card's button: reloads the page once the browser is online again. */
