@@ -106,6 +106,10 @@ test('a test is sat with the keyboard alone: letter and keypad answers, the pale
   await expect(page).toHaveURL(new RegExp(`/manage-test/manage-question-test/${sitting.id}$`));
   await expect(page.getByRole('heading', { name: 'Question 1.' })).toBeVisible();
 
+  // What the pointer finds under the section's icon shows on the keyboard's focus too.
+  await tabTo(page, page.getByRole('button', { name: 'About this section' }));
+  await expect(page.getByRole('tooltip')).toContainText('This section contains 3 Questions.');
+
   // A letter: into the group by Tab, then along it by the arrow keys.
   const letters = page.getByRole('radiogroup', { name: 'Select Answer' });
   await tabTo(page, letters);

@@ -24,6 +24,7 @@ import { Textarea } from 'primeng/textarea';
 import { Toast } from 'primeng/toast';
 import { ToggleButton } from 'primeng/togglebutton';
 import { Tooltip } from 'primeng/tooltip';
+import { TooltipOnFocus } from './tooltip-on-focus';
 
 /**
  * The control kit's components and directives, for a screen's `imports`. They are all
@@ -70,4 +71,5 @@ export const CONTROL_KIT = [
   Toast,
   ToggleButton,
   Tooltip,
+  TooltipOnFocus,
 ] as const;
