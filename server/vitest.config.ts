@@ -2,10 +2,14 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { postgresBinDir } from './test/support/pg-cluster.js';
 
-/** The server tests that start the server through test-server.ts, which runs on the store of its project. */
-const SERVER_SCENARIOS = ['admin-auth', 'attempts', 'document-rules', 'files', 'live', 'logging', 'push', 'student-sign-in', 'test-operations', 'several-servers'].map(
-  (name) => `test/${name}.test.ts`,
-);
+/**
+ * The server tests that start the server through test-server.ts, which runs on the store of its
+ * project, and the unit tests that open the project's store (stores.ts).
+ */
+const SERVER_SCENARIOS = [
+  ...['admin-auth', 'attempts', 'document-rules', 'files', 'live', 'logging', 'push', 'student-sign-in', 'test-operations', 'several-servers'].map((name) => `test/${name}.test.ts`),
+  'src/core/live-hub.test.ts',
+];
 
 export default defineConfig({
   resolve: {

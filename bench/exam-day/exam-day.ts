@@ -9,6 +9,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cleanEnv } from '../../scripts/clean-env.mjs';
+import { postgresBinDir, startPgCluster, type PgCluster } from '../../server/test/support/pg-cluster.js';
 import { checkStoredExams, type CheckOutcome } from './final-check.js';
 import { JsonClient } from './json-client.js';
 import { ProcessSampler, type ProcessFigures } from './process-sampler.js';
@@ -27,6 +28,8 @@ const OVERRUN_MS = 120_000;
 export interface LoadOutcome {
   reports: WorkerReport[];
   server: ProcessFigures;
+  /** The PostgreSQL cluster's processes, when the run started one. */
+  database: ProcessFigures | null;
   load: ProcessFigures[];
   seconds: number;
 }
@@ -51,7 +54,7 @@ function startWorker(serverCpus: number | undefined): Promise<ChildProcess> {
   });
 }
 
-async function runLoad(settings: BenchSettings, setUp: SetUpExam, server: ServerProcess, log: (line: string) => void): Promise<LoadOutcome> {
+async function runLoad(settings: BenchSettings, setUp: SetUpExam, server: ServerProcess, database: PgCluster | null, log: (line: string) => void): Promise<LoadOutcome> {
   const workers = await Promise.all(Array.from({ length: settings.workers }, () => startWorker(settings.serverCpus)));
   const startAt = Date.now() + 500;
   const plannedMs = (settings.rampSeconds + settings.questions * settings.thinkSeconds * 1.2) * 1000;
@@ -59,7 +62,8 @@ async function runLoad(settings: BenchSettings, setUp: SetUpExam, server: Server
   const examMs = settings.questions * settings.thinkSeconds * 1.2 * 1000 + 60_000;
   const progress: Progress[] = workers.map(() => ({ signedIn: 0, writes: 0, submitted: 0, failed: 0 }));
   const pinned = new Map(settings.serverCpus === undefined ? [] : [[server.pid, settings.serverCpus]]);
-  const sampler = new ProcessSampler([server.pid, ...workers.map((worker) => worker.pid!)], 1000, pinned);
+  const databasePids = database ? [database.pid] : [];
+  const sampler = new ProcessSampler([server.pid, ...databasePids, ...workers.map((worker) => worker.pid!)], 1000, pinned, databasePids);
   const began = performance.now();
   const ticker = setInterval(() => {
     const sum = (key: keyof Progress): number => progress.reduce((total, p) => total + p[key], 0);
@@ -95,8 +99,9 @@ async function runLoad(settings: BenchSettings, setUp: SetUpExam, server: Server
       ),
     );
     const seconds = (performance.now() - began) / 1000;
-    const [serverFigures, ...load] = sampler.stop();
-    return { reports, server: serverFigures!, load, seconds };
+    const [serverFigures, ...others] = sampler.stop();
+    const databaseFigures = database ? others.shift()! : null;
+    return { reports, server: serverFigures!, database: databaseFigures, load: others, seconds };
   } finally {
     clearInterval(ticker);
     clearTimeout(overrun);
@@ -117,11 +122,31 @@ export interface ExamDayOptions {
   fromSources?: boolean;
 }
 
+/** A throwaway cluster on the server's cores, when the settings ask for one. */
+async function startDatabase(settings: BenchSettings, log: (line: string) => void): Promise<PgCluster | null> {
+  if (!settings.postgres) return null;
+  const binDir = postgresBinDir();
+  if (!binDir) throw new Error('--postgres needs PostgreSQL installed (Debian: apt-get install postgresql).');
+  const cluster = await startPgCluster(binDir, { durable: true, cpus: settings.serverCpus });
+  log(`PostgreSQL ${cluster.url} (pid ${cluster.pid})`);
+  return cluster;
+}
+
 export async function runExamDay(settings: BenchSettings, { log, fromSources = false }: ExamDayOptions): Promise<ExamDayOutcome> {
   if (!fromSources) requireBuiltServer();
+  const database = await startDatabase(settings, log);
+  try {
+    return await runWithStore(settings, database, { log, fromSources });
+  } finally {
+    await database?.stop();
+  }
+}
+
+async function runWithStore(settings: BenchSettings, database: PgCluster | null, { log, fromSources = false }: ExamDayOptions): Promise<ExamDayOutcome> {
   const dataDir = mkdtempSync(join(tmpdir(), 'exam-day-'));
   const profileDir = settings.profile ? join(dataDir, 'profile') : undefined;
-  const options: ServerOptions = { dataDir, profileDir, processes: settings.serverProcesses, cpus: settings.serverCpus, nodeOptions: settings.serverNodeOptions, databaseUrl: settings.databaseUrl, fromSources };
+  const databaseUrl = database?.url ?? settings.databaseUrl;
+  const options: ServerOptions = { dataDir, profileDir, processes: settings.serverProcesses, cpus: settings.serverCpus, nodeOptions: settings.serverNodeOptions, databaseUrl, fromSources };
   const email = 'head@exam-day.test';
   const password = randomBytes(12).toString('base64url');
   let server: ServerProcess | null = null;
@@ -143,7 +168,7 @@ export async function runExamDay(settings: BenchSettings, { log, fromSources = f
         log,
       });
       log(`Running ${settings.students} students...`);
-      const load = await runLoad(settings, setUp, server, log);
+      const load = await runLoad(settings, setUp, server, database, log);
       log('Checking every stored attempt and result...');
       const check = await checkStoredExams(client, setUp.adminToken, setUp.exam, load.reports.flatMap((report) => report.attempts));
       return { setUp, load, check };

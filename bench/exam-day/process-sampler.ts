@@ -65,6 +65,16 @@ function statusBytes(pid: number, key: 'VmRSS' | 'VmHWM'): number | null {
   }
 }
 
+/** The proportional set size of a process in bytes; null once it is gone. */
+function pssBytes(pid: number): number | null {
+  try {
+    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return match ? Number(match[1]) * 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The process and every process it started, at this moment. */
 export function processTree(pid: number): number[] {
   let children: number[] = [];
@@ -82,6 +92,12 @@ export interface ProcessFigures {
    * process with children, the sum of each one's peak, which is at least their peak together.
    */
   peakRss: number;
+  /**
+   * Highest proportional memory of the process and its children together at one sample (each
+   * shared page split among its sharers), bytes: for processes that share much memory, such as a
+   * database's, where the sum of their peaks would count it many times. Only where asked for.
+   */
+  peakPss?: number;
   /** CPU seconds used while sampled. */
   cpuSeconds: number;
   /** Most cores used over one sampling interval. */
@@ -109,7 +125,9 @@ class Sampled {
     readonly pid: number,
     /** The process runs on the first this many cores; null: on any. */
     private readonly cores: number | null,
+    private readonly proportional = false,
   ) {
+    if (proportional) this.figures.peakPss = 0;
     this.readCpu();
     this.lastAt = performance.now();
   }
@@ -127,6 +145,10 @@ class Sampled {
       this.peaks.set(pid, Math.max(this.peaks.get(pid) ?? 0, rss));
     }
     this.figures.peakRss = [...this.peaks.values()].reduce((sum, peak) => sum + peak, 0);
+    if (this.proportional) {
+      const pss = processTree(this.pid).reduce((sum, pid) => sum + (pssBytes(pid) ?? 0), 0);
+      this.figures.peakPss = Math.max(this.figures.peakPss ?? 0, pss);
+    }
     this.figures.processes = [...this.cpu].map(([pid, { start, last }]) => {
       const low = this.lowPriority.get(pid);
       return { cpuSeconds: last - start, lowPriorityCpuSeconds: low ? low.last - low.start : 0, peakRss: this.peaks.get(pid) ?? 0 };
@@ -157,9 +179,12 @@ export class ProcessSampler {
   private readonly sampled: Sampled[];
   private readonly timer: NodeJS.Timeout;
 
-  /** `pinned`: for a process that runs on the first cores only, how many. */
-  constructor(pids: readonly number[], intervalMs = 1000, pinned: ReadonlyMap<number, number> = new Map()) {
-    this.sampled = pids.map((pid) => new Sampled(pid, pinned.get(pid) ?? null));
+  /**
+   * `pinned`: for a process that runs on the first cores only, how many; `proportional`: the
+   * pids whose proportional memory is measured too (`peakPss`).
+   */
+  constructor(pids: readonly number[], intervalMs = 1000, pinned: ReadonlyMap<number, number> = new Map(), proportional: readonly number[] = []) {
+    this.sampled = pids.map((pid) => new Sampled(pid, pinned.get(pid) ?? null, proportional.includes(pid)));
     this.timer = setInterval(() => this.sampleAll(), intervalMs);
   }
 

@@ -58,12 +58,15 @@ function printReport(settings: BenchSettings, { setUp, load: outcome, check }: E
   const loadCpu = outcome.reports.reduce((sum, report) => sum + report.cpuSeconds, 0);
   const errors = Object.values(figures).reduce((sum, f) => sum + f.errors, 0);
   log('');
-  log(`students ${settings.students}, questions ${settings.questions}, think ${settings.thinkSeconds} s, ramp ${settings.rampSeconds} s, workers ${settings.workers}, server processes ${settings.serverProcesses} on ${settings.serverCpus ?? 'all'} cores${settings.serverNodeOptions ? `, NODE_OPTIONS ${settings.serverNodeOptions}` : ''}`);
+  log(`students ${settings.students}, questions ${settings.questions}, think ${settings.thinkSeconds} s, ramp ${settings.rampSeconds} s, workers ${settings.workers}, server processes ${settings.serverProcesses} on ${settings.serverCpus ?? 'all'} cores, store ${settings.postgres || settings.databaseUrl ? 'PostgreSQL' : 'SQLite'}${settings.serverNodeOptions ? `, NODE_OPTIONS ${settings.serverNodeOptions}` : ''}`);
   log(`set-up: ${setUp.otherSeconds.toFixed(1)} s for the school's classes, subjects and test; ${setUp.studentSeconds.toFixed(1)} s for ${settings.students} students (batches of ${settings.batch}, passwords hashed by the server)`);
   for (const line of latencyTable(figures)) log(line);
   const plannedSeconds = settings.rampSeconds + settings.questions * settings.thinkSeconds * 1.2;
   log(`load phase: ${busySeconds.toFixed(1)} s from the first sign-in to the last answer (planned: the ramp and the longest think times, ${plannedSeconds.toFixed(0)} s); ${(requests / busySeconds).toFixed(0)} requests/s, ${(figures['save write'].count / busySeconds).toFixed(0)} save writes/s`);
   log(`server: peak RSS ${mebibytes(outcome.server.peakRss)}, CPU ${outcome.server.cpuSeconds.toFixed(1)} s (${(outcome.server.cpuSeconds / outcome.seconds).toFixed(2)} cores on average, ${outcome.server.peakCores.toFixed(2)} in the busiest second)`);
+  if (outcome.database) {
+    log(`database (PostgreSQL, every process): peak memory ${mebibytes(outcome.database.peakPss ?? 0)} (proportional set sizes summed; resident peaks summed ${mebibytes(outcome.database.peakRss)}), CPU ${outcome.database.cpuSeconds.toFixed(1)} s (${(outcome.database.cpuSeconds / outcome.seconds).toFixed(2)} cores on average, ${outcome.database.peakCores.toFixed(2)} in the busiest second)`);
+  }
   log(signInLine(settings, outcome, figures['sign-in'].count));
   const hashing = outcome.server.processes.reduce((sum, figures) => sum + figures.lowPriorityCpuSeconds, 0);
   log(`server CPU by process (first the one that routes connections), s of which password hashing, and peak memory: ${outcome.server.processes.map((f) => `${f.cpuSeconds.toFixed(1)} (${f.lowPriorityCpuSeconds.toFixed(1)}) ${mebibytes(f.peakRss)}`).join('; ')}; hashing ${hashing.toFixed(1)} s in all`);

@@ -20,6 +20,8 @@ export interface BenchSettings {
   serverCpus: number | undefined;
   /** DATABASE_URL of the server: its store in that PostgreSQL database instead of a SQLite file. */
   databaseUrl: string | undefined;
+  /** Start a throwaway PostgreSQL cluster for the run (on the server's cores) and put the store in it. */
+  postgres: boolean;
   /** Take a CPU profile of the server and summarize it. */
   profile: boolean;
   /** Keep the data folder (store, files, server log, profile). */
@@ -28,7 +30,7 @@ export interface BenchSettings {
 
 export const USAGE = `Usage: npx tsx bench/exam-day/run.ts [--students 200] [--questions 10] [--think 1] [--ramp 0] [--workers N]
        [--batch 250] [--server-processes 1] [--server-cpus N]
-       [--server-node-options=--max-old-space-size=384] [--profile] [--keep]`;
+       [--server-node-options=--max-old-space-size=384] [--database-url postgres://... | --postgres] [--profile] [--keep]`;
 
 function whole(name: string, text: string | undefined, fallback: number, min: number): number {
   if (text === undefined) return fallback;
@@ -66,11 +68,13 @@ export function readSettings(argv: string[]): BenchSettings {
       'server-cpus': { type: 'string' },
       'server-node-options': { type: 'string' },
       'database-url': { type: 'string' },
+      postgres: { type: 'boolean', default: false },
       profile: { type: 'boolean', default: false },
       keep: { type: 'boolean', default: false },
     },
   });
   const students = whole('students', values.students, 200, 1);
+  if (values.postgres && values['database-url'] !== undefined) throw new Error(`--postgres starts a database of its own: give it or --database-url, not both.\n${USAGE}`);
   return {
     students,
     questions: whole('questions', values.questions, 10, 2),
@@ -82,6 +86,7 @@ export function readSettings(argv: string[]): BenchSettings {
     serverCpus: serverCpus(values['server-cpus']),
     serverNodeOptions: values['server-node-options'],
     databaseUrl: values['database-url'],
+    postgres: values.postgres,
     profile: values.profile,
     keep: values.keep,
   };

@@ -3,7 +3,8 @@
  * server operation, twice (the second replaces 10,000 stored results), with a student's
  * submission sent while the second runs. Reports the time of each, the submission's wait and
  * the server's peak memory, then checks every result against the marks each attempt must get.
- * Run from the repository root: npm run bench:regrade [-- --attempts 10000 --questions 90]
+ * Run from the repository root: npm run bench:regrade [-- --attempts 10000 --questions 90 --postgres]
+ * (--postgres: the store in a throwaway PostgreSQL cluster, whose processes are measured too).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -25,7 +26,10 @@ import {
   type WireDocument,
 } from '@larkmoor/model';
 import { storeFile } from '../../server/src/config/data-dir.js';
+import { openPgStore } from '../../server/src/core/pg-store.js';
 import { openSqliteStore } from '../../server/src/core/sqlite-store.js';
+import type { DocumentStore } from '../../server/src/core/store.js';
+import { postgresBinDir, startPgCluster, type PgCluster } from '../../server/test/support/pg-cluster.js';
 import { plannedAnswer, plannedScore } from '../exam-day/exam-plan.js';
 import { JsonClient } from '../exam-day/json-client.js';
 import { ProcessSampler } from '../exam-day/process-sampler.js';
@@ -56,9 +60,9 @@ function plannedResponse(subjects: readonly TestSection[], index: number): JsonO
   }));
 }
 
-/** Writes the attempts straight into the store file, as another server process would. */
-async function seedAttempts(dataDir: string, schoolId: string, testId: string, count: number): Promise<TestSection[]> {
-  const store = await openSqliteStore(storeFile(dataDir));
+/** Writes the attempts straight into the store, as another server process would. */
+async function seedAttempts(openStore: () => Promise<DocumentStore>, schoolId: string, testId: string, count: number): Promise<TestSection[]> {
+  const store = await openStore();
   try {
     const subjects = (await store.get(`${testsPath(schoolId)}/${testId}`))!.data.subjects as unknown as TestSection[];
     const { test_data_without_answers } = attemptCopy(subjects);
@@ -95,12 +99,29 @@ async function timed<T>(work: Promise<T>): Promise<{ value: T; seconds: number }
   return { value, seconds: (performance.now() - started) / 1000 };
 }
 
+async function startDatabase(): Promise<PgCluster | null> {
+  if (!process.argv.includes('--postgres')) return null;
+  const binDir = postgresBinDir();
+  if (!binDir) throw new Error('--postgres needs PostgreSQL installed (Debian: apt-get install postgresql).');
+  return startPgCluster(binDir, { durable: true });
+}
+
 async function main(): Promise<void> {
   const attempts = flag('attempts', 10_000);
   const questions = flag('questions', 90);
   requireBuiltServer();
+  const database = await startDatabase();
+  try {
+    await run(attempts, questions, database);
+  } finally {
+    await database?.stop();
+  }
+}
+
+async function run(attempts: number, questions: number, database: PgCluster | null): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'regrade-'));
-  const options = { dataDir };
+  const options = { dataDir, databaseUrl: database?.url };
+  const openStore = () => (database ? openPgStore(database.url) : openSqliteStore(storeFile(dataDir)));
   const email = 'head@regrade.test';
   const password = randomBytes(12).toString('base64url');
   let server: ServerProcess | null = null;
@@ -111,7 +132,7 @@ async function main(): Promise<void> {
     const setUp = await setUpExam(client, server.url, { email, password, schoolId, students: 1, questions, duration: 90, batch: 1, log: () => undefined });
     const { testId } = setUp.exam;
     log(`Seeding ${attempts.toLocaleString('en-US')} attempts of ${questions} questions...`);
-    const subjects = await seedAttempts(dataDir, schoolId, testId, attempts);
+    const subjects = await seedAttempts(openStore, schoolId, testId, attempts);
 
     // One real student, whose submission races the second re-grading.
     const student = setUp.students[0]!;
@@ -120,7 +141,7 @@ async function main(): Promise<void> {
     const attemptId = created.results[0]!.id;
     const racing = plannedResponse(subjects, attempts);
 
-    const sampler = new ProcessSampler([server.pid], 100);
+    const sampler = new ProcessSampler(database ? [server.pid, database.pid] : [server.pid], 100, new Map(), database ? [database.pid] : []);
     const regrade = () => client.post<RegradeTestResponse>('/api/fn/regradeTest', { schoolId, testId }, setUp.adminToken);
     const first = await timed(regrade());
     log(`first re-grading: ${first.value.regraded.toLocaleString('en-US')} results in ${first.seconds.toFixed(1)} s`);
@@ -128,10 +149,11 @@ async function main(): Promise<void> {
       timed(regrade()),
       timed(client.post<SubmitAttemptResponse>('/api/fn/submitAttempt', { schoolId, attemptId, submitted_response: racing }, token)),
     ]);
-    const [figures] = sampler.stop();
+    const [figures, databaseFigures] = sampler.stop();
     log(`second re-grading (replacing ${first.value.regraded.toLocaleString('en-US')} results): ${second.value.regraded.toLocaleString('en-US')} results in ${second.seconds.toFixed(1)} s`);
     log(`racing submission answered after ${submitted.seconds.toFixed(1)} s`);
     log(`server: peak RSS ${mebibytes(figures!.peakRss)}, CPU ${figures!.cpuSeconds.toFixed(1)} s`);
+    if (databaseFigures) log(`database (PostgreSQL, every process): peak memory ${mebibytes(databaseFigures.peakPss ?? 0)} (proportional set sizes summed), CPU ${databaseFigures.cpuSeconds.toFixed(1)} s`);
 
     const stored = (
       await client.post<QueryResponse>('/api/db/query', { query: { collection: resultsPath(schoolId), where: [{ field: 'testId', op: '==', value: testId }] } }, setUp.adminToken)

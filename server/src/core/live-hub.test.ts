@@ -1,28 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import Database from 'better-sqlite3';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { LiveTarget, WireDocument, WireQuery } from '@larkmoor/model';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { projectStoreKind, type StorePlace, type TestStore } from '../../test/support/stores.js';
 import { DomainError } from './errors.js';
 import { LiveHub } from './live-hub.js';
-import { openSqliteStore, type SqliteStore } from './sqlite-store.js';
 import type { StoreWrite } from './store.js';
 
-let dir: string;
-let store: SqliteStore;
+let place: StorePlace;
+let store: TestStore;
 let hub: LiveHub;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'live-'));
-  store = await openSqliteStore(join(dir, 'store.db'));
+  place = await projectStoreKind().place();
+  store = await place.open();
   hub = new LiveHub(store);
 });
 
 afterAll(async () => {
   hub.close();
   await store.close();
-  rmSync(dir, { recursive: true, force: true });
+  place.remove();
 });
 
 let school = 0;
@@ -34,22 +30,34 @@ beforeEach(() => {
 const commit = (...writes: StoreWrite[]) => store.commit(() => writes);
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-/** Follows a target: every delivery as the ids it held, and every error. */
+/**
+ * Follows a target: every delivery as the ids it held, and every error; `loaded` settles with
+ * the first of either (the first read takes a round trip to PostgreSQL).
+ */
 function follow(target: LiveTarget | WireQuery, deliver?: (docs: WireDocument[]) => void) {
   const snaps: string[][] = [];
   const docs: WireDocument[][] = [];
   const errors: DomainError[] = [];
+  let first: () => void = () => undefined;
+  const loaded = new Promise<void>((resolve) => (first = resolve));
   const stop = hub.subscribe(
     'kind' in target ? target : { kind: 'query', query: target },
     (delivered) => {
       snaps.push(delivered.map((doc) => doc.id));
       docs.push(delivered);
+      first();
       deliver?.(delivered);
     },
-    (error) => errors.push(error),
+    (error) => {
+      errors.push(error);
+      first();
+    },
   );
-  return { snaps, docs, errors, stop };
+  return { snaps, docs, errors, stop, loaded };
 }
+
+/** Waits until a listener has delivered `count` times: a refill reads the store again. */
+const delivered = (live: { snaps: string[][] }, count: number) => expect.poll(() => live.snaps.length).toBe(count);
 
 const byStudent = (studentId: string): WireQuery => ({ collection: attempts, where: [{ field: 'studentId', op: '==', value: studentId }] });
 const attempt = (id: string, data: Record<string, string | number>): StoreWrite => ({ op: 'set', path: `${attempts}/${id}`, data });
@@ -58,7 +66,7 @@ describe('document listeners', () => {
   it('deliver the document at subscribe and after each commit that writes it', async () => {
     const path = `${attempts}/a1`;
     const live = follow({ kind: 'doc', path });
-    await settle();
+    await live.loaded;
     await commit(attempt('a1', { n: 1 }));
     await commit(attempt('other', { n: 1 }));
     await commit(attempt('a1', { n: 2 }));
@@ -73,7 +81,7 @@ describe('query listeners', () => {
   it('deliver at subscribe, after a matching commit, and not for other students in the same collection', async () => {
     await commit(attempt('a1', { studentId: 'st1' }), attempt('b1', { studentId: 'st2' }));
     const live = follow(byStudent('st1'));
-    await settle();
+    await live.loaded;
     expect(live.snaps).toEqual([['a1']]);
     await commit(attempt('b2', { studentId: 'st2' }));
     await commit(attempt('b1', { studentId: 'st2', n: 2 }));
@@ -100,7 +108,7 @@ describe('query listeners', () => {
     });
     await commit(test('t1', 'Publish', '2026-01-01'), test('t2', 'Publish', '2026-02-01'));
     const live = follow(published);
-    await settle();
+    await live.loaded;
     await commit(test('t1', 'Draft', '2026-01-01'));
     await commit(test('t1', 'Draft', '2026-03-01'));
     await commit(test('t3', 'Publish', '2026-03-01', ['c2']));
@@ -111,7 +119,7 @@ describe('query listeners', () => {
 
   it('match in filters on any of their values', async () => {
     const live = follow({ collection: attempts, where: [{ field: 'testId', op: 'in', value: ['t1', 't2'] }] });
-    await settle();
+    await live.loaded;
     await commit(attempt('a', { testId: 't2' }), attempt('b', { testId: 't3' }));
     await commit(attempt('b', { testId: 't4' }));
     expect(live.snaps).toEqual([[], ['a']]);
@@ -120,7 +128,7 @@ describe('query listeners', () => {
 
   it('deliver once per commit, whatever the commit changes in the result', async () => {
     const live = follow(byStudent('st1'));
-    await settle();
+    await live.loaded;
     await commit(attempt('a1', { studentId: 'st1' }), attempt('a2', { studentId: 'st1' }), attempt('a3', { studentId: 'st1' }));
     await commit(attempt('a1', { studentId: 'st1', n: 1 }), { op: 'delete', path: `${attempts}/a2` });
     expect(live.snaps).toEqual([[], ['a1', 'a2', 'a3'], ['a1', 'a3']]);
@@ -131,12 +139,12 @@ describe('query listeners', () => {
     const newest: WireQuery = { collection: attempts, where: [{ field: 'testId', op: '==', value: 't1' }], orderBy: { field: 'createdAt', direction: 'desc' }, limit: 2 };
     await commit(...[1, 2, 3].map((n) => attempt(`a${n}`, { testId: 't1', createdAt: n })));
     const live = follow(newest);
-    await settle();
+    await live.loaded;
     await commit(attempt('a0', { testId: 't1', createdAt: 0 }));
     await commit({ op: 'delete', path: `${attempts}/a3` });
-    await settle();
+    await delivered(live, 2);
     await commit(attempt('a2', { testId: 't1', createdAt: -1 }));
-    await settle();
+    await delivered(live, 3);
     await commit(attempt('a4', { testId: 't1', createdAt: 4 }));
     // The first commit lies past the held part and changes nothing; the others refill or push out.
     expect(live.snaps).toEqual([['a3', 'a2'], ['a2', 'a1'], ['a1', 'a0'], ['a4', 'a1']]);
@@ -146,7 +154,7 @@ describe('query listeners', () => {
   it('hold what the query holds after every commit of a mixed sequence', async () => {
     const query: WireQuery = { collection: attempts, where: [{ field: 'testId', op: '==', value: 't1' }], orderBy: { field: 'score', direction: 'asc' }, limit: 3 };
     const live = follow(query);
-    await settle();
+    await live.loaded;
     const steps: StoreWrite[][] = [
       [attempt('a', { testId: 't1', score: 5 }), attempt('b', { testId: 't1', score: 3 })],
       [attempt('c', { testId: 't1', score: 4 }), attempt('d', { testId: 't1', score: 9 })],
@@ -159,18 +167,19 @@ describe('query listeners', () => {
     ];
     for (const writes of steps) {
       await commit(...writes);
-      await settle();
-      expect(live.docs.at(-1)).toEqual(await store.query(query));
+      const held = await store.query(query);
+      await expect.poll(() => live.docs.at(-1)).toEqual(held);
     }
     live.stop();
   });
 
   it('include a commit made while the first read is under way', async () => {
     const live = follow(byStudent('st1'));
-    const late = commit(attempt('a1', { studentId: 'st1' }));
-    await late;
-    await settle();
-    expect(live.snaps).toEqual([['a1']]);
+    await commit(attempt('a1', { studentId: 'st1' }));
+    // On SQLite the commit lands during the read, which is read again; PostgreSQL's read may
+    // come first and deliver the empty result before the commit's.
+    await expect.poll(() => live.snaps.at(-1)).toEqual(['a1']);
+    expect([[['a1']], [[], ['a1']]]).toContainEqual(live.snaps);
     live.stop();
   });
 });
@@ -178,7 +187,7 @@ describe('query listeners', () => {
 describe('ending', () => {
   it('delivers nothing after the listener is stopped', async () => {
     const live = follow(byStudent('st1'));
-    await settle();
+    await live.loaded;
     live.stop();
     await commit(attempt('a1', { studentId: 'st1' }));
     expect(live.snaps).toEqual([[]]);
@@ -188,7 +197,7 @@ describe('ending', () => {
     const live = follow(byStudent('st1'), (docs) => {
       if (docs.length > 0) throw new DomainError('permission-denied', 'Not yours');
     });
-    await settle();
+    await live.loaded;
     await commit(attempt('a1', { studentId: 'st1' }));
     await commit(attempt('a2', { studentId: 'st1' }));
     expect(live.snaps).toEqual([[], ['a1']]);
@@ -209,20 +218,18 @@ describe('ending', () => {
   });
 });
 
-describe('commits of another process on the file', () => {
+describe('commits of another process on the store', () => {
   it('reach the listeners, which read their results again when the log missed some', async () => {
-    const file = join(dir, 'store.db');
-    const other = await openSqliteStore(file);
+    const other = await place.open();
     try {
       const live = follow(byStudent('st1'));
-      await settle();
+      await live.loaded;
       await other.commit(() => [attempt('a1', { studentId: 'st1' })]);
       await expect.poll(() => live.snaps).toEqual([[], ['a1']]);
-      // Both run before this process looks at the file again.
+      // On SQLite both happen before this store looks at the file again; on PostgreSQL it may
+      // read the log before the drop: either way the listener ends with both.
       void other.commit(() => [attempt('a2', { studentId: 'st1' })]);
-      const raw = new Database(file);
-      raw.exec('DELETE FROM commit_log');
-      raw.close();
+      await place.dropLog();
       await expect.poll(() => live.snaps).toEqual([[], ['a1'], ['a1', 'a2']]);
       live.stop();
     } finally {

@@ -12,10 +12,15 @@ export interface PgQuerySql {
 
 export const PG_COLUMNS = 'd.collection, d.id, d.data, d.version';
 
-export function pgQuerySql(query: WireQuery): PgQuerySql {
+/** `fields`: the only fields of each document's data to answer (all when absent). */
+export function pgQuerySql(query: WireQuery, fields?: readonly string[]): PgQuerySql {
   const { group } = parseCollectionPath(query.collection);
   const values: PgQuerySql['values'] = [query.collection];
   const param = (value: PgQuerySql['values'][number]) => `$${values.push(value)}`;
+  const columns =
+    fields === undefined
+      ? PG_COLUMNS
+      : `d.collection, d.id, COALESCE((SELECT jsonb_object_agg(f.key, f.value) FROM jsonb_each(d.data) f WHERE f.key = ANY(${param([...fields])}::text[])), '{}'::jsonb) AS data, d.version`;
   const where = ['d.collection = $1'];
   // Partial indexes apply only when the query names their group as they do; only declared
   // groups (fixed names) are written into the statement.
@@ -29,7 +34,7 @@ export function pgQuerySql(query: WireQuery): PgQuerySql {
     where.push(`${pgOrderRankSql(source, field)} IS NOT NULL`);
     order = `ORDER BY ${[...pgOrderSqls(source, field), 'd.id'].map((sql) => `${sql} ${dir}`).join(', ')}`;
   }
-  let text = `SELECT ${PG_COLUMNS} FROM documents d WHERE ${where.join(' AND ')} ${order}`;
+  let text = `SELECT ${columns} FROM documents d WHERE ${where.join(' AND ')} ${order}`;
   if (query.limit !== undefined) text += ` LIMIT ${param(query.limit)}`;
   return { text, values };
 }

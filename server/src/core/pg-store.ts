@@ -4,7 +4,7 @@
  * store; each writes its entry in `commit_log` and announces its version on a channel, and every
  * server reads the log in version order to tell its listeners of the other servers' commits.
  */
-import { MAX_COMMIT_BYTES, MAX_COMMIT_WRITES, type WireDocument, type WirePrecondition, type WireQuery } from '@larkmoor/model';
+import { MAX_COMMIT_BYTES, MAX_COMMIT_WRITES, type JsonObject, type WireDocument, type WirePrecondition, type WireQuery } from '@larkmoor/model';
 import pg from 'pg';
 import { filterableFields, type LoggedChange } from './commit-log.js';
 import { DocumentCache } from './document-cache.js';
@@ -80,6 +80,8 @@ const CACHED_DOCUMENTS = 32_768;
 /** How many commits the log keeps; a server further behind reads every listener's result again. */
 const KEPT_COMMITS = 100_000;
 const PRUNE_EVERY = 1024;
+/** Documents read at once of those a commit deletes unread. */
+const DELETED_PAGE = 500;
 /** Log entries read at once while catching up. */
 const LOG_PAGE = 2000;
 /** One batch of commits at a time per server; the connections beyond it serve nothing else. */
@@ -105,6 +107,136 @@ function pathParams(addresses: DocumentAddress[]): [string[], string[]] {
 
 const ROWS_AT = `SELECT ${PG_COLUMNS} FROM documents d WHERE (d.collection, d.id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`;
 
+type Outcome = { result: CommitResult } | { error: unknown };
+
+/** A document's row as a batch leaves it: null where deleted. */
+interface PendingRow {
+  address: DocumentAddress;
+  after: WireDocument | null;
+  json: string | null;
+  version: number;
+}
+
+interface PlannedBatch {
+  outcomes: Outcome[];
+  /** The log's rows of the commits, as SQL values. */
+  logged: string[];
+  rows: Map<string, PendingRow>;
+  version: number;
+  commitTime: number;
+}
+
+/** A document as a commit sees it: undefined where not read yet, null where absent. */
+type View = (path: string) => WireDocument | null | undefined;
+
+interface PlanRun {
+  /** Documents the run needs that were not read yet: the planner's, the preconditions' and the writes'. */
+  reads: Set<string>;
+  /** The planner scanned a query, which is read from the transaction itself. */
+  scanned: boolean;
+  writes?: StoreWrite[];
+  refusal?: unknown;
+}
+
+/** One run of a commit's planner over the documents read so far. */
+function planRun({ plan, preconditions }: WaitingCommit, view: View, commitTime: number): PlanRun {
+  const reads = new Set<string>();
+  let scanned = false;
+  const read = (path: string): WireDocument | null => {
+    const address = parseDocumentPath(path);
+    const doc = view(address.path);
+    if (doc !== undefined) return doc;
+    reads.add(address.path);
+    return null;
+  };
+  const scan = (query: WireQuery): WireDocument[] => {
+    validateQuery(query);
+    scanned = true;
+    return [];
+  };
+  const run: PlanRun = { reads, scanned };
+  try {
+    run.writes = plan(read, commitTime, scan);
+  } catch (error) {
+    run.refusal = error;
+  }
+  run.scanned = scanned;
+  for (const precondition of preconditions) {
+    const { path } = parseDocumentPath(precondition.path);
+    if (view(path) === undefined) reads.add(path);
+  }
+  for (const write of run.writes ?? []) {
+    const { path } = parseDocumentPath(write.path);
+    if (view(path) === undefined) reads.add(path);
+  }
+  return run;
+}
+
+/** The commit of a run that read everything it needs; throws its refusal. */
+function finished(
+  { preconditions, options: { unlimited = false } }: WaitingCommit,
+  run: PlanRun,
+  view: View,
+  version: number,
+  commitTime: number,
+): { result: CommitResult; json: Map<string, string | null> } {
+  // Checked before anything the planner decided counts.
+  for (const precondition of preconditions) {
+    const { path } = parseDocumentPath(precondition.path);
+    if ((view(path)?.version ?? null) !== precondition.version) throw new DomainError('aborted', `The document "${path}" changed after it was read`);
+  }
+  if (!run.writes) throw run.refusal;
+  if (!unlimited && run.writes.length > MAX_COMMIT_WRITES) {
+    throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_WRITES} writes at most`);
+  }
+  const touched = new Map<string, Touched>();
+  let bytes = 0;
+  for (const write of run.writes) {
+    const address = parseDocumentPath(write.path);
+    let entry = touched.get(address.path);
+    if (!entry) {
+      const before = view(address.path) ?? null;
+      entry = { address, before, after: before, json: null };
+      touched.set(address.path, entry);
+    }
+    const written = writtenDocument(address, entry.after, write, version, commitTime);
+    entry.after = written.after;
+    entry.json = written.json;
+    bytes += written.bytes;
+    if (!unlimited && bytes > MAX_COMMIT_BYTES) {
+      throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_BYTES} bytes of data at most`);
+    }
+  }
+  const changes: DocumentChange[] = [];
+  const json = new Map<string, string | null>();
+  for (const { address, before, after, json: text } of touched.values()) {
+    if (!before && !after) continue;
+    changes.push({ path: address.path, before, after });
+    json.set(address.path, text);
+  }
+  return { result: { version, commitTime, changes }, json };
+}
+
+/** A write the database refused for what it holds (a unique value, a character, a size), not for a lost connection. */
+function refusedWrite(error: unknown): boolean {
+  return error instanceof pg.DatabaseError && ['23505', '22P05', '54000'].includes(error.code ?? '');
+}
+
+/**
+ * The end of a batch's transaction: the new state, the log's rows and the announcement. Only
+ * whole numbers and escaped texts go into this statement.
+ */
+function endSql(logged: string[], version: number, commitTime: number): string {
+  if (logged.length === 0) return 'COMMIT';
+  const pruneAt = Math.floor(version / PRUNE_EVERY) * PRUNE_EVERY;
+  const prune = pruneAt > version - logged.length ? `DELETE FROM commit_log WHERE version <= ${pruneAt - KEPT_COMMITS}; ` : '';
+  return (
+    `UPDATE store_state SET version = ${version}, commit_time = ${commitTime} WHERE one = 1; ` +
+    `INSERT INTO commit_log (version, commit_time, changes) VALUES ${logged.join(', ')}; ` +
+    `SELECT pg_notify('${COMMIT_CHANNEL}', '${version}'); ${prune}COMMIT`
+  );
+}
+
 function storeError(error: unknown): unknown {
   if (!(error instanceof pg.DatabaseError)) return error;
   if (error.code === '23505') {
@@ -121,6 +253,8 @@ function storeError(error: unknown): unknown {
 class PgDocumentStore implements PgStore {
   private readonly cache = new DocumentCache(CACHED_DOCUMENTS);
   private readonly listeners = new CommitListeners();
+  /** What the listeners want of other servers' commits: only those documents are read. */
+  private readonly wanting = new Set<(change: DocumentChange) => boolean>();
   private scanCount = 0;
   /** The last commit the listeners have been told of. */
   private followed: number;
@@ -266,52 +400,40 @@ class PgDocumentStore implements PgStore {
   }
 
   /**
-   * One transaction for the batch, in as few round trips as its statements allow: the lock with
-   * the transaction's start, the log and the announcement with its end. A batch of one needs no
-   * savepoint: its refusal rolls the transaction back.
+   * One transaction for the batch in a few round trips, whatever its size, as the commits' lock
+   * is held meanwhile: the lock with the first reads of every commit; then, as long as some
+   * planner reads a document not yet read, those of all commits at once; then every write, the
+   * log and the announcement with the end. The commits are planned in order, each over the
+   * documents as the ones before it left them. A commit that scans a query reads it from the
+   * transaction, after the writes before it. Where the database refuses a write, the batch goes
+   * again one commit after another, so that only the refused commit fails.
    */
-  private async commitBatch(batch: WaitingCommit[]): Promise<({ result: CommitResult } | { error: unknown })[]> {
+  private async commitBatch(batch: WaitingCommit[]): Promise<Outcome[]> {
+    const first = new Set<string>();
+    for (const entry of batch) for (const path of planRun(entry, () => undefined, this.now()).reads) first.add(path);
     const client = await this.writes.connect();
-    const single = batch.length === 1;
     try {
-      // As on SQLite, a commit that waits too long for another's lock is refused as busy. The
-      // state row is the commits' one lock: versions follow the order in which commits land.
       try {
         const started = (await client.query(
-          `BEGIN; SET LOCAL lock_timeout = ${this.lockTimeoutMs}; SELECT version, commit_time FROM store_state WHERE one = 1 FOR UPDATE${single ? '' : '; SAVEPOINT one_commit'}`,
-        )) as unknown as pg.QueryResult<{ version: number; commit_time: number }>[];
-        let { version, commit_time: commitTime } = started[2]?.rows[0] ?? { version: 0, commit_time: 0 };
-        const logged: string[] = [];
-        const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
-        for (const [i, entry] of batch.entries()) {
-          if (i > 0) await client.query('RELEASE SAVEPOINT one_commit; SAVEPOINT one_commit');
-          const time = Math.max(this.now(), commitTime);
-          try {
-            const result = await this.apply(client, entry, version + 1, time);
-            version = result.version;
-            commitTime = time;
-            outcomes.push({ result });
-            logged.push(`(${version}, ${commitTime}, ${client.escapeLiteral(loggedChanges(result.changes))})`);
-          } catch (error) {
-            if (single) {
-              await client.query('ROLLBACK');
-              return [{ error: storeError(error) }];
-            }
-            await client.query('ROLLBACK TO SAVEPOINT one_commit');
-            outcomes.push({ error: storeError(error) });
-          }
+          `BEGIN; SET LOCAL lock_timeout = ${this.lockTimeoutMs}; SELECT version, commit_time FROM store_state WHERE one = 1 FOR UPDATE; ${this.rowsSql(client, first)}`,
+        )) as unknown as pg.QueryResult[];
+        const state = (started[2]?.rows[0] as { version: number; commit_time: number } | undefined) ?? { version: 0, commit_time: 0 };
+        const known = new Map<string, WireDocument | null>();
+        this.keepRows(known, first, started[3]!.rows as DocumentRow[]);
+        const planned = await this.planBatch(client, batch, known, state.version, Math.max(this.now(), state.commit_time));
+        if (planned === null) {
+          await client.query('ROLLBACK');
+          return await this.commitOneByOne(client, batch);
         }
-        let end = 'COMMIT';
-        if (logged.length > 0) {
-          // Only whole numbers and escaped texts go into this statement.
-          const pruneAt = Math.floor(version / PRUNE_EVERY) * PRUNE_EVERY;
-          const prune = pruneAt > version - logged.length ? `DELETE FROM commit_log WHERE version <= ${pruneAt - KEPT_COMMITS}; ` : '';
-          end =
-            `UPDATE store_state SET version = ${version}, commit_time = ${commitTime} WHERE one = 1; ` +
-            `INSERT INTO commit_log (version, commit_time, changes) VALUES ${logged.join(', ')}; ` +
-            `SELECT pg_notify('${COMMIT_CHANNEL}', '${version}'); ${prune}COMMIT`;
+        const { outcomes, logged, rows, version, commitTime } = planned;
+        const end = logged.length > 0 ? this.writeSql(client, rows, commitTime) + endSql(logged, version, commitTime) : 'COMMIT';
+        try {
+          await client.query(end);
+        } catch (error) {
+          if (!refusedWrite(error)) throw error;
+          await client.query('ROLLBACK');
+          return await this.commitOneByOne(client, batch);
         }
-        await client.query(end);
         return outcomes;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => undefined);
@@ -322,14 +444,181 @@ class PgDocumentStore implements PgStore {
     }
   }
 
+  /**
+   * Plans the batch's commits in order inside its transaction. Answers null when the database
+   * refused the writes that a scanning commit needed written first.
+   */
+  private async planBatch(
+    client: pg.PoolClient,
+    batch: WaitingCommit[],
+    known: Map<string, WireDocument | null>,
+    startVersion: number,
+    commitTime: number,
+  ): Promise<PlannedBatch | null> {
+    const outcomes: Outcome[] = [];
+    const logged: string[] = [];
+    /** The documents as the commits planned so far left them; null where deleted. */
+    const written = new Map<string, WireDocument | null>();
+    /** The rows still to write: those of the commits since the last scan. */
+    let rows = new Map<string, PendingRow>();
+    let version = startVersion;
+    const view = (path: string) => (written.has(path) ? written.get(path) : known.get(path));
+    const done = (result: CommitResult, json: Map<string, string | null>) => {
+      version = result.version;
+      outcomes.push({ result });
+      logged.push(`(${version}, ${commitTime}, ${client.escapeLiteral(loggedChanges(result.changes))})`);
+      for (const { path, after } of result.changes) {
+        written.set(path, after);
+        rows.set(path, { address: parseDocumentPath(path), after, json: json.get(path) ?? null, version });
+      }
+    };
+    while (outcomes.length < batch.length) {
+      const missing = new Set<string>();
+      // The commits after the first unfinished one are run for their reads only.
+      let finishing = true;
+      for (let i = outcomes.length; i < batch.length; i++) {
+        const entry = batch[i]!;
+        const run = planRun(entry, view, commitTime);
+        if (finishing && run.scanned) {
+          if (rows.size > 0) {
+            try {
+              await client.query(this.writeSql(client, rows, commitTime));
+            } catch (error) {
+              if (refusedWrite(error)) return null;
+              throw error;
+            }
+            rows = new Map();
+          }
+          await client.query('SAVEPOINT one_commit');
+          try {
+            const result = await this.apply(client, entry, version + 1, commitTime);
+            await client.query('RELEASE SAVEPOINT one_commit');
+            done(result, new Map());
+            // Its rows are written: later commits read them from `written`.
+            rows.clear();
+          } catch (error) {
+            await client.query('ROLLBACK TO SAVEPOINT one_commit');
+            outcomes.push({ error: storeError(error) });
+          }
+          continue;
+        }
+        if (finishing && run.reads.size === 0) {
+          try {
+            const { result, json } = finished(entry, run, view, version + 1, commitTime);
+            done(result, json);
+          } catch (error) {
+            outcomes.push({ error: storeError(error) });
+          }
+          continue;
+        }
+        finishing = false;
+        for (const path of run.reads) missing.add(path);
+      }
+      if (missing.size > 0) {
+        const { rows: found } = await client.query<DocumentRow>(this.rowsSql(client, missing));
+        this.keepRows(known, missing, found);
+      }
+    }
+    return { outcomes, logged, rows, version, commitTime };
+  }
 
-  onCommit(listener: (result: CommitResult) => void): () => void {
-    return this.listeners.add(listener);
+  /** The statement that reads the documents at `paths` (one literal: it may join others in one message). */
+  private rowsSql(client: pg.PoolClient, paths: Iterable<string>): string {
+    const pairs = [...paths].map((path) => {
+      const { collection, id } = parseDocumentPath(path);
+      return { c: collection, i: id };
+    });
+    return `SELECT ${PG_COLUMNS} FROM documents d WHERE (d.collection, d.id) IN (SELECT c, i FROM jsonb_to_recordset(${client.escapeLiteral(JSON.stringify(pairs))}::jsonb) AS p(c text, i text))`;
+  }
+
+  private keepRows(known: Map<string, WireDocument | null>, paths: Iterable<string>, rows: DocumentRow[]): void {
+    for (const path of paths) known.set(path, null);
+    for (const row of rows) {
+      const path = `${row.collection}/${row.id}`;
+      known.set(path, this.cache.document(path, row.version, row.data));
+    }
+  }
+
+  /** The statements that bring the rows to their planned state, deletes first (a unique value freed may be taken). */
+  private writeSql(client: pg.PoolClient, rows: Map<string, PendingRow>, commitTime: number): string {
+    const deleted: string[] = [];
+    const stored: string[] = [];
+    for (const { address, after, json, version } of rows.values()) {
+      if (after === null || json === null) {
+        deleted.push(JSON.stringify({ c: address.collection, i: address.id }));
+        continue;
+      }
+      const keys = keysJson(address.group, after.data);
+      stored.push(`{"c":${JSON.stringify(address.collection)},"i":${JSON.stringify(address.id)},"g":${JSON.stringify(address.group)},${keys === null ? '' : `"k":${keys},`}"d":${json},"v":${version}}`);
+    }
+    let sql = '';
+    if (deleted.length > 0) {
+      sql += `DELETE FROM documents WHERE (collection, id) IN (SELECT c, i FROM jsonb_to_recordset(${client.escapeLiteral(`[${deleted.join(',')}]`)}::jsonb) AS p(c text, i text)); `;
+    }
+    if (stored.length > 0) {
+      sql +=
+        `INSERT INTO documents (collection, id, grp, keys, data, version, created_at, updated_at) ` +
+        `SELECT w.c, w.i, w.g, w.k, w.d, w.v, ${commitTime}, ${commitTime} FROM jsonb_to_recordset(${client.escapeLiteral(`[${stored.join(',')}]`)}::jsonb) AS w(c text, i text, g text, k jsonb, d jsonb, v bigint) ` +
+        `ON CONFLICT (collection, id) DO UPDATE SET keys = excluded.keys, data = excluded.data, version = excluded.version, updated_at = excluded.updated_at; `;
+    }
+    return sql;
+  }
+
+  /**
+   * The batch one commit after another, each in a savepoint of its own, so that a commit that the
+   * database refuses (a unique value taken) leaves the others: where the batch as a whole failed.
+   * A batch of one needs no savepoint: its refusal rolls the transaction back.
+   */
+  private async commitOneByOne(client: pg.PoolClient, batch: WaitingCommit[]): Promise<Outcome[]> {
+    const single = batch.length === 1;
+    try {
+      const started = (await client.query(
+        `BEGIN; SET LOCAL lock_timeout = ${this.lockTimeoutMs}; SELECT version, commit_time FROM store_state WHERE one = 1 FOR UPDATE${single ? '' : '; SAVEPOINT one_commit'}`,
+      )) as unknown as pg.QueryResult<{ version: number; commit_time: number }>[];
+      let { version, commit_time: commitTime } = started[2]?.rows[0] ?? { version: 0, commit_time: 0 };
+      const logged: string[] = [];
+      const outcomes: Outcome[] = [];
+      for (const [i, entry] of batch.entries()) {
+        if (i > 0) await client.query('RELEASE SAVEPOINT one_commit; SAVEPOINT one_commit');
+        const time = Math.max(this.now(), commitTime);
+        try {
+          const result = await this.apply(client, entry, version + 1, time);
+          version = result.version;
+          commitTime = time;
+          outcomes.push({ result });
+          logged.push(`(${version}, ${commitTime}, ${client.escapeLiteral(loggedChanges(result.changes))})`);
+        } catch (error) {
+          if (single) {
+            await client.query('ROLLBACK');
+            return [{ error: storeError(error) }];
+          }
+          await client.query('ROLLBACK TO SAVEPOINT one_commit');
+          outcomes.push({ error: storeError(error) });
+        }
+      }
+      await client.query(endSql(logged, version, commitTime));
+      return outcomes;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+
+  onCommit(listener: (result: CommitResult) => void, wants?: (change: DocumentChange) => boolean): () => void {
+    // A wrapper, so that the same filter may be registered twice and removed once each.
+    const wanting = wants && ((change: DocumentChange) => wants(change));
+    const remove = this.listeners.add(listener);
+    if (wanting) this.wanting.add(wanting);
+    return () => {
+      remove();
+      if (wanting) this.wanting.delete(wanting);
+    };
   }
 
   async close(): Promise<void> {
     this.closed = true;
     this.listeners.clear();
+    this.wanting.clear();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     const client = this.listenClient;
     this.listenClient = null;
@@ -356,6 +645,37 @@ class PgDocumentStore implements PgStore {
     for (const address of addresses) known.set(address.path, found.get(address.path) ?? null);
   }
 
+  /**
+   * Reads the documents that `writes` change and the planner did not read. Of one that is only
+   * deleted, just what filters compare is kept (all that listeners need of it), read a page at a
+   * time: deleting thousands of large documents then holds none of them whole.
+   */
+  private async readWritten(client: pg.PoolClient, known: Map<string, WireDocument | null>, writes: StoreWrite[]): Promise<void> {
+    const deletedOnly = new Set<string>();
+    const other = new Set<string>();
+    for (const write of writes) {
+      const { path } = parseDocumentPath(write.path);
+      if (known.has(path)) continue;
+      if (write.op === 'delete' && !other.has(path)) {
+        deletedOnly.add(path);
+      } else {
+        deletedOnly.delete(path);
+        other.add(path);
+      }
+    }
+    await this.readInto(client, known, other);
+    const paths = [...deletedOnly];
+    for (let from = 0; from < paths.length; from += DELETED_PAGE) {
+      const page = paths.slice(from, from + DELETED_PAGE);
+      for (const path of page) known.set(path, null);
+      const { rows } = await client.query<DocumentRow>(ROWS_AT, pathParams(page.map(parseDocumentPath)));
+      for (const row of rows) {
+        const path = `${row.collection}/${row.id}`;
+        known.set(path, { path, id: row.id, version: row.version, data: filterableFields(JSON.parse(row.data) as JsonObject) });
+      }
+    }
+  }
+
   /** Runs inside the commit's savepoint; any throw rolls it back. */
   private async apply(
     client: pg.PoolClient,
@@ -375,11 +695,7 @@ class PgDocumentStore implements PgStore {
     if (!unlimited && writes.length > MAX_COMMIT_WRITES) {
       throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_WRITES} writes at most`);
     }
-    await this.readInto(
-      client,
-      known,
-      writes.map((write) => parseDocumentPath(write.path).path),
-    );
+    await this.readWritten(client, known, writes);
     const touched = new Map<string, Touched>();
     let bytes = 0;
     for (const write of writes) {
@@ -424,7 +740,7 @@ class PgDocumentStore implements PgStore {
     let unread = preconditionPaths;
     for (;;) {
       const missing = new Set<string>();
-      const missingQueries = new Map<string, WireQuery>();
+      const missingQueries = new Map<string, { query: WireQuery; fields: readonly string[] | undefined }>();
       const read = (path: string): WireDocument | null => {
         const address = parseDocumentPath(path);
         const doc = known.get(address.path);
@@ -432,12 +748,12 @@ class PgDocumentStore implements PgStore {
         missing.add(address.path);
         return null;
       };
-      const scan = (query: WireQuery): WireDocument[] => {
+      const scan = (query: WireQuery, fields?: readonly string[]): WireDocument[] => {
         validateQuery(query);
-        const key = JSON.stringify(query);
+        const key = JSON.stringify([query, fields]);
         const docs = results.get(key);
         if (docs) return docs;
-        missingQueries.set(key, query);
+        missingQueries.set(key, { query, fields });
         return [];
       };
       let writes: StoreWrite[] | undefined;
@@ -456,13 +772,18 @@ class PgDocumentStore implements PgStore {
         if (writes) return writes;
         throw refusal;
       }
-      for (const [key, query] of missingQueries) {
+      for (const [key, { query, fields }] of missingQueries) {
         if (querySql(query).scanned) this.scanCount++;
-        const { text, values } = pgQuerySql(query);
+        const { text, values } = pgQuerySql(query, fields);
         const { rows } = await client.query<DocumentRow>(text, values);
         results.set(
           key,
-          rows.map((row) => this.cache.document(`${row.collection}/${row.id}`, row.version, row.data, true)),
+          rows.map((row) => {
+            const path = `${row.collection}/${row.id}`;
+            // A document of some fields only stays out of the cache, which holds whole ones.
+            if (fields) return { path, id: row.id, version: row.version, data: JSON.parse(row.data) as JsonObject };
+            return this.cache.document(path, row.version, row.data, true);
+          }),
         );
       }
     }
@@ -545,17 +866,22 @@ class PgDocumentStore implements PgStore {
   /** Tells of one page of logged commits after `followed`; answers whether a full page came. */
   private async readLog(): Promise<boolean> {
     const from = this.followed;
-    const { rows } = await this.reads.query<LogRow>(
-      'SELECT version, commit_time, changes FROM commit_log WHERE version > $1 ORDER BY version LIMIT $2',
+    // The state's version in the same statement, so that a log emptied past `from` is told from one up to date.
+    const { rows: read } = await this.reads.query<LogRow & { current: number }>(
+      `SELECT s.version AS current, l.version, l.commit_time, l.changes FROM store_state s
+       LEFT JOIN LATERAL (SELECT version, commit_time, changes FROM commit_log WHERE version > $1 ORDER BY version LIMIT $2) l ON true WHERE s.one = 1`,
       [from, LOG_PAGE],
     );
-    if (rows.length === 0 || this.closed || this.followed !== from) return false;
-    const last = rows.at(-1)!;
+    if (this.closed || this.followed !== from) return false;
+    const current = read[0]?.current ?? 0;
+    const rows = read.filter((row) => row.version !== null);
+    const last = rows.at(-1) ?? { version: current, commit_time: 0 };
+    if (last.version <= from) return false;
     const drop = () => {
       for (const version of this.own.keys()) if (version <= last.version) this.own.delete(version);
       this.followed = last.version;
     };
-    if (rows[0]!.version !== from + 1) {
+    if (rows[0]?.version !== from + 1) {
       // The log no longer holds the commits after `from`: whatever was read must be read again.
       drop();
       this.notify({ version: last.version, commitTime: last.commit_time, changes: [], missed: true });
@@ -565,22 +891,33 @@ class PgDocumentStore implements PgStore {
       this.tellOwn();
       return rows.length === LOG_PAGE;
     }
-    // Other servers' commits, told of together with the documents as they are now, so that no
-    // document is ever told of in an older state than before.
-    const logged = rows.map((row) => JSON.parse(row.changes) as LoggedChange[]);
-    const addresses = [...new Set(logged.flat().map(([path]) => path))].map(parseDocumentPath);
-    const { rows: docRows } = await this.reads.query<DocumentRow>(ROWS_AT, pathParams(addresses));
-    if (this.closed || this.followed !== from) return false;
-    const now = new Map<string, WireDocument>();
-    for (const row of docRows) {
-      const path = `${row.collection}/${row.id}`;
-      now.set(path, this.cache.document(path, row.version, row.data, true));
+    // Other servers' commits, told of together with the wanted documents as they are now, so
+    // that no document is ever told of in an older state than before; the others with only what
+    // filters compare, as the log holds them.
+    const changes: DocumentChange[] = rows.flatMap((row) =>
+      (JSON.parse(row.changes) as LoggedChange[]).map(([path, before, after]) => {
+        const id = path.slice(path.lastIndexOf('/') + 1);
+        return { path, before: before && { path, id, version: 0, data: before }, after: after && { path, id, version: row.version, data: after } };
+      }),
+    );
+    const wanted = new Set<string>();
+    for (const change of changes) {
+      if ([...this.wanting].some((wants) => wants(change))) wanted.add(change.path);
+      // A held copy is outdated now; a wanted one is read again below.
+      else this.cache.forget(change.path);
     }
-    for (const address of addresses) if (!now.has(address.path)) this.cache.forget(address.path);
-    const changes: DocumentChange[] = logged.flat().map(([path, before]) => {
-      const id = path.slice(path.lastIndexOf('/') + 1);
-      return { path, before: before && { path, id, version: 0, data: before }, after: now.get(path) ?? null };
-    });
+    if (wanted.size > 0) {
+      const addresses = [...wanted].map(parseDocumentPath);
+      const { rows: docRows } = await this.reads.query<DocumentRow>(ROWS_AT, pathParams(addresses));
+      if (this.closed || this.followed !== from) return false;
+      const now = new Map<string, WireDocument>();
+      for (const row of docRows) {
+        const path = `${row.collection}/${row.id}`;
+        now.set(path, this.cache.document(path, row.version, row.data, true));
+      }
+      for (const path of wanted) if (!now.has(path)) this.cache.forget(path);
+      for (const change of changes) if (wanted.has(change.path)) change.after = now.get(change.path) ?? null;
+    }
     drop();
     this.notify({ version: last.version, commitTime: last.commit_time, changes });
     return rows.length === LOG_PAGE;

@@ -41,9 +41,11 @@ export type CommitPlanner = (
   /**
    * The documents of a query as the commit sees them, one at a time, so that a commit over
    * thousands of large documents holds one of them at a time. Finish (or leave) the loop before
-   * reading anything else.
+   * reading anything else. `fields`, when given, are the only fields the planner reads of each
+   * document: a store may leave the others out (one that cannot hand documents over one at a
+   * time then holds only those).
    */
-  scan: (query: WireQuery) => Iterable<WireDocument>,
+  scan: (query: WireQuery, fields?: readonly string[]) => Iterable<WireDocument>,
 ) => StoreWrite[];
 
 export interface CommitOptions {

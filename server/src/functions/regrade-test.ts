@@ -35,6 +35,9 @@ function gradableTest(test: JsonObject): GradableTest {
   return { subjects, test_positivemarkperquestion: positive, test_negativemarkperquestion: negative } as unknown as GradableTest;
 }
 
+/** The fields of an attempt that grading reads. */
+const GRADED_FIELDS = ['createdAt', 'test_submission_time', 'studentId', 'studentName', 'studentRollNo', 'submitted_response'] as const;
+
 /** Only what grading reads of an attempt is decoded; its copy of the test is left alone. */
 function gradableAttempt({ id, data }: WireDocument): GradableAttempt {
   const pick = (field: string): unknown => (data[field] === undefined ? undefined : decodeValue(data[field]));
@@ -70,7 +73,7 @@ export async function regradeTest(store: DocumentStore, admin: AdminPrincipal, r
       const createdAt = Timestamp.fromMillis(now);
       // Only what grading reads is kept of each attempt, parsed one at a time.
       const attempts: GradableAttempt[] = [];
-      for (const attempt of scan(test.attempts)) attempts.push(gradableAttempt(attempt));
+      for (const attempt of scan(test.attempts, GRADED_FIELDS)) attempts.push(gradableAttempt(attempt));
       answer = { regraded: 0, lastRegenerationTime: null };
       // Without attempts the stored results stay as they are.
       if (attempts.length === 0) return [];
@@ -81,7 +84,7 @@ export async function regradeTest(store: DocumentStore, admin: AdminPrincipal, r
         throw new DomainError('failed-precondition', `The attempts cannot be graded: ${(error as Error).message}`);
       }
       const writes: StoreWrite[] = [];
-      for (const old of scan(test.results)) writes.push({ op: 'delete', path: old.path });
+      for (const old of scan(test.results, [])) writes.push({ op: 'delete', path: old.path });
       for (const result of graded) {
         writes.push({ op: 'create', path: `${test.resultsCollection}/${newDocumentId()}`, data: storedResult(result) });
       }

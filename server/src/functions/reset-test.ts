@@ -15,9 +15,9 @@ export async function resetTest(store: DocumentStore, admin: AdminPrincipal, req
     (read, _now, scan) => {
       if (read(test.testPath) === null) throw new DomainError('not-found', 'This test does not exist.');
       const writes: StoreWrite[] = [];
-      for (const attempt of scan(test.attempts)) writes.push({ op: 'delete', path: attempt.path });
+      for (const attempt of scan(test.attempts, [])) writes.push({ op: 'delete', path: attempt.path });
       counts.attempts = writes.length;
-      for (const result of scan(test.results)) writes.push({ op: 'delete', path: result.path });
+      for (const result of scan(test.results, [])) writes.push({ op: 'delete', path: result.path });
       counts.results = writes.length - counts.attempts;
       return writes;
     },
