@@ -12,6 +12,7 @@ import { DocumentCache } from './document-cache.js';
 import { DomainError } from './errors.js';
 import { parseDocumentPath, type DocumentAddress } from './paths.js';
 import { resolveServerTimestamps } from './server-timestamps.js';
+import { noteStoredText } from './stored-text.js';
 import { keysJson, UNIQUE_MESSAGES } from './sqlite-indexes.js';
 import { MemberRows } from './sqlite-members.js';
 import { querySql, type SqlParam } from './sqlite-query.js';
@@ -480,6 +481,7 @@ class SqliteDocumentStore implements SqliteStore {
     }
     const json = JSON.stringify(data);
     this.store(entry, json, data, version, commitTime);
+    noteStoredText(data, json);
     entry.after = { path: entry.address.path, id: entry.address.id, version, data };
     return Buffer.byteLength(json);
   }

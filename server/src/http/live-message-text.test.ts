@@ -1,5 +1,6 @@
 import type { ServerMessage, WireDocument } from '@larkmoor/model';
 import { describe, expect, it } from 'vitest';
+import { noteStoredText } from '../core/stored-text.js';
 import { serverMessageText } from './live-message-text.js';
 
 const attempt: WireDocument = { path: 'schools/s1/student_test_attempts/a1', id: 'a1', version: 7, data: { answer: 'say "hi"\n', list: [1, null] } };
@@ -20,5 +21,14 @@ describe('serverMessageText', () => {
     serverMessageText({ t: 'snap', id: 1, documents: [attempt], serverTime: 1 });
     const text = serverMessageText({ t: 'snap', id: 2, documents: [masked, attempt], serverTime: 2 });
     expect(JSON.parse(text).documents).toEqual([masked, attempt]);
+  });
+
+  it('sends a document that a commit has just stored with the text it was stored as', () => {
+    const stored: WireDocument = { path: 'schools/s1/classes/"q"', id: '"q"', version: 12, data: { name: 'Class "7"' } };
+    noteStoredText(stored.data, JSON.stringify(stored.data));
+    const message: ServerMessage = { t: 'snap', id: 5, documents: [stored], serverTime: 3 };
+    const text = serverMessageText(message);
+    expect(text).toContain(`"data":${JSON.stringify(stored.data)}`);
+    expect(JSON.parse(text)).toEqual(message);
   });
 });
