@@ -10,20 +10,26 @@ export class DocumentCache {
 
   constructor(private readonly capacity: number) {}
 
+  /** The held document at `path` if it is this version. */
+  held(path: string, version: number): WireDocument | undefined {
+    const held = this.docs.get(path);
+    if (held === undefined || held.version !== version) return undefined;
+    // Most recently used last, so that the oldest is the first to go.
+    this.docs.delete(path);
+    this.docs.set(path, held);
+    return held;
+  }
+
   /**
    * The document at `path` with its `data` parsed from `json` unless this version is held; a
    * parsed one is held from then on, with `onlyHeld` only when an older version was.
    */
   document(path: string, version: number, json: string, onlyHeld = false): WireDocument {
-    const held = this.docs.get(path);
-    if (held !== undefined && held.version === version) {
-      // Most recently used last, so that the oldest is the first to go.
-      this.docs.delete(path);
-      this.docs.set(path, held);
-      return held;
-    }
+    const current = this.held(path, version);
+    if (current !== undefined) return current;
+    const older = this.docs.has(path);
     const doc = { path, id: path.slice(path.lastIndexOf('/') + 1), version, data: JSON.parse(json) as JsonObject };
-    if (!onlyHeld || held !== undefined) this.keep(doc);
+    if (!onlyHeld || older) this.keep(doc);
     return doc;
   }
 

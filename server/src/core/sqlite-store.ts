@@ -86,6 +86,8 @@ interface Touched {
 function prepareStatements(db: Database.Database) {
   return {
     select: db.prepare<[string, string], StoredRow>('SELECT row_id, version, data, keys FROM documents WHERE collection = ? AND id = ?'),
+    head: db.prepare<[string, string], Omit<StoredRow, 'data'>>('SELECT row_id, version, keys FROM documents WHERE collection = ? AND id = ?'),
+    data: db.prepare<[number], string>('SELECT data FROM documents WHERE row_id = ?').pluck(),
     version: db.prepare<[string, string], number>('SELECT version FROM documents WHERE collection = ? AND id = ?').pluck(),
     insert: db.prepare<[string, string, string, string | null, string, number, number, number]>(
       'INSERT INTO documents (collection, id, grp, keys, data, version, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -390,13 +392,15 @@ class SqliteDocumentStore implements SqliteStore {
       }
     }
     // Each document is read and parsed once per commit: the planner's reads serve the writes too,
-    // as nothing is written before the planner returns.
+    // as nothing is written before the planner returns. Its text is read only when the cache
+    // does not hold its version (the write lock keeps the row as it is meanwhile).
     const rows = new Map<string, ReadRow | null>();
     const readRow = (address: DocumentAddress): ReadRow | null => {
       let read = rows.get(address.path);
       if (read === undefined) {
-        const row = this.statements.select.get(address.collection, address.id);
-        read = row ? { rowId: row.row_id, keys: row.keys, doc: this.cache.document(address.path, row.version, row.data) } : null;
+        const row = this.statements.head.get(address.collection, address.id);
+        const doc = row && (this.cache.held(address.path, row.version) ?? this.cache.document(address.path, row.version, this.statements.data.get(row.row_id)!));
+        read = row && doc ? { rowId: row.row_id, keys: row.keys, doc } : null;
         rows.set(address.path, read);
       }
       return read;
