@@ -64,6 +64,17 @@ describe('CommonService loader', () => {
     await expect(answer).resolves.toBe('done');
   });
 
+  it('never shows the loader for work that ends within the delay', async () => {
+    const load = work();
+    void service.whileLoading(load.promise);
+    await vi.advanceTimersByTimeAsync(30);
+    await load.finish();
+    for (let elapsed = 0; elapsed < 200; elapsed += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+      expect(service.loader()).toBe(false);
+    }
+  });
+
   it('keeps the loader while overlapping work runs, whichever finishes first', async () => {
     const first = work();
     const second = work();

@@ -4,7 +4,11 @@ import { ConfirmationService, MessageService } from 'primeng/api';
 import { Observable, type MonoTypeOperatorFunction } from 'rxjs';
 import { Functions, sendPush } from '../platform/backend';
 
-/** How long the loader flag lags behind the work in flight, both ways. */
+/**
+ * How long the loader flag lags behind the work in flight, both ways. Each change is judged again
+ * when its delay ends, so work that ends within it never flashes the loader over the screen (a
+ * flash right after a screen appears would swallow the tap meant for it).
+ */
 const LOADER_DELAY_MS = 100;
 
 /** The feedback every screen gives: toasts, yes/no questions, the global loader, push sending. */
@@ -117,13 +121,9 @@ export class CommonService {
     };
   }
 
-  /**
-   * The flag takes the state of this moment after the delay; the timers fire in the order of the
-   * changes, so a short piece of work still shows the loader briefly and it ends as the count ends.
-   */
+  /** After the delay the flag follows whether any work is still in flight then. */
   private followLater(): void {
-    const visible = this.inFlight > 0;
-    setTimeout(() => this.loaderFlag.set(visible), LOADER_DELAY_MS);
+    setTimeout(() => this.loaderFlag.set(this.inFlight > 0), LOADER_DELAY_MS);
   }
 
   /**
