@@ -83,6 +83,41 @@ describe.skipIf(!pgAvailable)('PostgreSQL stores of several servers on one datab
     expect(stored.map((doc) => doc?.data.i ?? null)).toEqual(Array.from({ length: 20 }, (_, i) => (i === 7 || i === 11 ? null : i)));
   });
 
+  it('plan the commits that go together in order: a scan sees the writes of those before it', async () => {
+    const results = `${base}/student_test_results`;
+    const written = [1, 2, 3].map((n) => one.commit(() => [{ op: 'set', path: `${results}/r${n}`, data: { testId: 't', n } }]));
+    const counted = one.commit((_read, _now, scan) => {
+      const found = [...scan({ collection: results, where: [{ field: 'testId', op: '==', value: 't' }] })];
+      return [{ op: 'set', path: `${base}/x/count`, data: { count: found.length } }];
+    });
+    await Promise.all([...written, counted]);
+    expect((await two.get(`${base}/x/count`))?.data).toEqual({ count: 3 });
+  });
+
+  it("read another server's documents only where a listener wants them", async () => {
+    const [wanted, other] = [`${base}/attempts/wanted`, `${base}/attempts/other`];
+    const heard: CommitResult[] = [];
+    const stop = two.onCommit(
+      (result) => heard.push(result),
+      (change) => change.path === wanted,
+    );
+    try {
+      const data = { studentId: 's', answers: [{ q: 1 }, 'x'] };
+      await one.commit(() => [
+        { op: 'set', path: wanted, data },
+        { op: 'set', path: other, data },
+      ]);
+      // Commits of the tests before may still come in.
+      const changes = () => heard.flatMap((result) => result.changes).filter((change) => change.path === wanted || change.path === other);
+      await expect.poll(() => changes().length).toBe(2);
+      const after = new Map(changes().map((change) => [change.path, change.after?.data]));
+      // The other one as the log holds it: what filters compare, without the maps inside lists.
+      expect(Object.fromEntries(after)).toEqual({ [wanted]: data, [other]: { studentId: 's', answers: ['x'] } });
+    } finally {
+      stop();
+    }
+  });
+
   it('refuse a stale precondition whichever server read the document', async () => {
     const path = `${base}/tests/t`;
     await one.commit(() => [{ op: 'set', path, data: { v: 1 } }]);

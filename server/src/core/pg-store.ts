@@ -129,19 +129,27 @@ interface PlannedBatch {
 /** A document as a commit sees it: undefined where not read yet, null where absent. */
 type View = (path: string) => WireDocument | null | undefined;
 
+/** A query a planner scans: only `fields` of each document where given. */
+interface Scan {
+  query: WireQuery;
+  fields: readonly string[] | undefined;
+}
+
+const scanKey = (query: WireQuery, fields: readonly string[] | undefined) => JSON.stringify([query, fields]);
+
 interface PlanRun {
   /** Documents the run needs that were not read yet: the planner's, the preconditions' and the writes'. */
   reads: Set<string>;
-  /** The planner scanned a query, which is read from the transaction itself. */
-  scanned: boolean;
+  /** Queries the planner scanned whose documents it did not have yet, by `scanKey`. */
+  scans: Map<string, Scan>;
   writes?: StoreWrite[];
   refusal?: unknown;
 }
 
-/** One run of a commit's planner over the documents read so far. */
-function planRun({ plan, preconditions }: WaitingCommit, view: View, commitTime: number): PlanRun {
+/** One run of a commit's planner over the documents read so far and the query results it was given. */
+function planRun({ plan, preconditions }: WaitingCommit, view: View, commitTime: number, scanned: ReadonlyMap<string, WireDocument[]> = new Map()): PlanRun {
   const reads = new Set<string>();
-  let scanned = false;
+  const scans = new Map<string, Scan>();
   const read = (path: string): WireDocument | null => {
     const address = parseDocumentPath(path);
     const doc = view(address.path);
@@ -149,18 +157,20 @@ function planRun({ plan, preconditions }: WaitingCommit, view: View, commitTime:
     reads.add(address.path);
     return null;
   };
-  const scan = (query: WireQuery): WireDocument[] => {
+  const scan = (query: WireQuery, fields?: readonly string[]): WireDocument[] => {
     validateQuery(query);
-    scanned = true;
+    const key = scanKey(query, fields);
+    const docs = scanned.get(key);
+    if (docs) return docs;
+    scans.set(key, { query, fields });
     return [];
   };
-  const run: PlanRun = { reads, scanned };
+  const run: PlanRun = { reads, scans };
   try {
     run.writes = plan(read, commitTime, scan);
   } catch (error) {
     run.refusal = error;
   }
-  run.scanned = scanned;
   for (const precondition of preconditions) {
     const { path } = parseDocumentPath(precondition.path);
     if (view(path) === undefined) reads.add(path);
@@ -472,23 +482,30 @@ class PgDocumentStore implements PgStore {
         rows.set(path, { address: parseDocumentPath(path), after, json: json.get(path) ?? null, version });
       }
     };
+    /** The documents of the queries that the first unfinished commit scans, read after the writes before it. */
+    let scanned = new Map<string, WireDocument[]>();
+    const flush = async (): Promise<boolean> => {
+      if (rows.size === 0) return true;
+      try {
+        await client.query(this.writeSql(client, rows, commitTime));
+      } catch (error) {
+        if (refusedWrite(error)) return false;
+        throw error;
+      }
+      rows = new Map();
+      return true;
+    };
     while (outcomes.length < batch.length) {
       const missing = new Set<string>();
+      let scans = new Map<string, Scan>();
       // The commits after the first unfinished one are run for their reads only.
       let finishing = true;
       for (let i = outcomes.length; i < batch.length; i++) {
         const entry = batch[i]!;
-        const run = planRun(entry, view, commitTime);
-        if (finishing && run.scanned) {
-          if (rows.size > 0) {
-            try {
-              await client.query(this.writeSql(client, rows, commitTime));
-            } catch (error) {
-              if (refusedWrite(error)) return null;
-              throw error;
-            }
-            rows = new Map();
-          }
+        const run = planRun(entry, view, commitTime, finishing ? scanned : undefined);
+        if (finishing && run.scans.size > 0 && entry.options.unlimited) {
+          // The server's own operations over thousands of documents read them a page at a time.
+          if (!(await flush())) return null;
           await client.query('SAVEPOINT one_commit');
           try {
             const result = await this.apply(client, entry, version + 1, commitTime);
@@ -500,26 +517,50 @@ class PgDocumentStore implements PgStore {
             await client.query('ROLLBACK TO SAVEPOINT one_commit');
             outcomes.push({ error: storeError(error) });
           }
+          scanned = new Map();
           continue;
         }
-        if (finishing && run.reads.size === 0) {
+        if (finishing && run.reads.size === 0 && run.scans.size === 0) {
           try {
             const { result, json } = finished(entry, run, view, version + 1, commitTime);
             done(result, json);
           } catch (error) {
             outcomes.push({ error: storeError(error) });
           }
+          scanned = new Map();
           continue;
         }
+        if (finishing) scans = run.scans;
         finishing = false;
         for (const path of run.reads) missing.add(path);
       }
+      // The scanned queries see the commits before theirs: their rows are written first.
+      if (scans.size > 0 && !(await flush())) return null;
+      const reading: Promise<unknown>[] = [...scans].map(async ([key, { query, fields }]) => {
+        if (querySql(query).scanned) this.scanCount++;
+        const { text, values } = pgQuerySql(query, fields);
+        const { rows: found } = await client.query<DocumentRow>(text, values);
+        const docs = found.map((row) => this.scannedDocument(row, fields));
+        scanned.set(key, docs);
+        // Whole documents are as the transaction holds them: writes to them need no other read.
+        if (!fields) for (const doc of docs) if (!written.has(doc.path)) known.set(doc.path, doc);
+      });
       if (missing.size > 0) {
-        const { rows: found } = await client.query<DocumentRow>(this.rowsSql(client, missing));
-        this.keepRows(known, missing, found);
+        reading.push(client.query<DocumentRow>(this.rowsSql(client, missing)).then(({ rows: found }) => this.keepRows(known, missing, found)));
       }
+      // Sent one after another on the connection without waiting in between; all settle before a failure counts.
+      const settled = await Promise.allSettled(reading);
+      const failed = settled.find((outcome) => outcome.status === 'rejected');
+      if (failed) throw failed.reason;
     }
     return { outcomes, logged, rows, version, commitTime };
+  }
+
+  /** A document a commit scanned; one of some fields only stays out of the cache, which holds whole ones. */
+  private scannedDocument(row: DocumentRow, fields: readonly string[] | undefined): WireDocument {
+    const path = `${row.collection}/${row.id}`;
+    if (fields) return { path, id: row.id, version: row.version, data: JSON.parse(row.data) as JsonObject };
+    return this.cache.document(path, row.version, row.data, true);
   }
 
   /** The statement that reads the documents at `paths` (one literal: it may join others in one message). */
@@ -750,7 +791,7 @@ class PgDocumentStore implements PgStore {
       };
       const scan = (query: WireQuery, fields?: readonly string[]): WireDocument[] => {
         validateQuery(query);
-        const key = JSON.stringify([query, fields]);
+        const key = scanKey(query, fields);
         const docs = results.get(key);
         if (docs) return docs;
         missingQueries.set(key, { query, fields });
@@ -778,12 +819,7 @@ class PgDocumentStore implements PgStore {
         const { rows } = await client.query<DocumentRow>(text, values);
         results.set(
           key,
-          rows.map((row) => {
-            const path = `${row.collection}/${row.id}`;
-            // A document of some fields only stays out of the cache, which holds whole ones.
-            if (fields) return { path, id: row.id, version: row.version, data: JSON.parse(row.data) as JsonObject };
-            return this.cache.document(path, row.version, row.data, true);
-          }),
+          rows.map((row) => this.scannedDocument(row, fields)),
         );
       }
     }
