@@ -10,6 +10,11 @@ export class DocumentCache {
 
   constructor(private readonly capacity: number) {}
 
+  /** The version held of the document at `path`, if one is. */
+  heldVersion(path: string): number | undefined {
+    return this.docs.get(path)?.version;
+  }
+
   /** The held document at `path` if it is this version. */
   held(path: string, version: number): WireDocument | undefined {
     const held = this.docs.get(path);

@@ -12,6 +12,7 @@ import { DomainError } from './errors.js';
 import { parseDocumentPath, type DocumentAddress } from './paths.js';
 import { PG_COLUMNS, pgQuerySql } from './pg-query.js';
 import { COMMIT_CHANNEL, PG_UNIQUE_MESSAGES, preparePgSchema } from './pg-schema.js';
+import { noteStoredText } from './stored-text.js';
 import { keysJson } from './sqlite-indexes.js';
 import { querySql } from './sqlite-query.js';
 import type { CommitOptions, CommitPlanner, CommitResult, DocumentChange, DocumentStore, StoreWrite } from './store.js';
@@ -107,7 +108,8 @@ function pathParams(addresses: DocumentAddress[]): [string[], string[]] {
 
 const ROWS_AT = `SELECT ${PG_COLUMNS} FROM documents d WHERE (d.collection, d.id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`;
 
-type Outcome = { result: CommitResult } | { error: unknown };
+/** `texts`: the JSON each written document was stored as, for the live deliveries of the commit (stored-text.ts). */
+type Outcome = { result: CommitResult; texts?: [JsonObject, string][] } | { error: unknown };
 
 /** A document's row as a batch leaves it: null where deleted. */
 interface PendingRow {
@@ -385,7 +387,7 @@ class PgDocumentStore implements PgStore {
     try {
       while (this.waiting.length > 0) {
         const batch = this.waiting.splice(0, MAX_BATCH);
-        let outcomes: ({ result: CommitResult } | { error: unknown })[];
+        let outcomes: Outcome[];
         try {
           outcomes = await this.commitBatch(batch);
         } catch (error) {
@@ -399,6 +401,7 @@ class PgDocumentStore implements PgStore {
           if ('error' in outcome) {
             entry.reject(outcome.error);
           } else {
+            for (const [data, json] of outcome.texts ?? []) noteStoredText(data, json);
             this.committed(outcome.result);
             entry.resolve(outcome.result);
           }
@@ -429,7 +432,7 @@ class PgDocumentStore implements PgStore {
         )) as unknown as pg.QueryResult[];
         const state = (started[2]?.rows[0] as { version: number; commit_time: number } | undefined) ?? { version: 0, commit_time: 0 };
         const known = new Map<string, WireDocument | null>();
-        this.keepRows(known, first, started[3]!.rows as DocumentRow[]);
+        await this.readRows(client, known, first, started[3]!.rows as DocumentRow[]);
         const planned = await this.planBatch(client, batch, known, state.version, Math.max(this.now(), state.commit_time));
         if (planned === null) {
           await client.query('ROLLBACK');
@@ -475,7 +478,12 @@ class PgDocumentStore implements PgStore {
     const view = (path: string) => (written.has(path) ? written.get(path) : known.get(path));
     const done = (result: CommitResult, json: Map<string, string | null>) => {
       version = result.version;
-      outcomes.push({ result });
+      const texts: [JsonObject, string][] = [];
+      for (const { path, after } of result.changes) {
+        const text = json.get(path);
+        if (after && text) texts.push([after.data, text]);
+      }
+      outcomes.push({ result, texts });
       logged.push(`(${version}, ${commitTime}, ${client.escapeLiteral(loggedChanges(result.changes))})`);
       for (const { path, after } of result.changes) {
         written.set(path, after);
@@ -546,7 +554,7 @@ class PgDocumentStore implements PgStore {
         if (!fields) for (const doc of docs) if (!written.has(doc.path)) known.set(doc.path, doc);
       });
       if (missing.size > 0) {
-        reading.push(client.query<DocumentRow>(this.rowsSql(client, missing)).then(({ rows: found }) => this.keepRows(known, missing, found)));
+        reading.push(this.readRows(client, known, missing));
       }
       // Sent one after another on the connection without waiting in between; all settle before a failure counts.
       const settled = await Promise.allSettled(reading);
@@ -563,21 +571,44 @@ class PgDocumentStore implements PgStore {
     return this.cache.document(path, row.version, row.data, true);
   }
 
-  /** The statement that reads the documents at `paths` (one literal: it may join others in one message). */
+  /**
+   * The statement that reads the documents at `paths` (one literal: it may join others in one
+   * message). A document whose version the cache holds comes without its data.
+   */
   private rowsSql(client: pg.PoolClient, paths: Iterable<string>): string {
     const pairs = [...paths].map((path) => {
       const { collection, id } = parseDocumentPath(path);
-      return { c: collection, i: id };
+      return { c: collection, i: id, v: this.cache.heldVersion(path) ?? -1 };
     });
-    return `SELECT ${PG_COLUMNS} FROM documents d WHERE (d.collection, d.id) IN (SELECT c, i FROM jsonb_to_recordset(${client.escapeLiteral(JSON.stringify(pairs))}::jsonb) AS p(c text, i text))`;
+    return (
+      `SELECT d.collection, d.id, CASE WHEN d.version = p.v THEN NULL ELSE d.data END AS data, d.version ` +
+      `FROM jsonb_to_recordset(${client.escapeLiteral(JSON.stringify(pairs))}::jsonb) AS p(c text, i text, v bigint) ` +
+      `JOIN documents d ON d.collection = p.c AND d.id = p.i`
+    );
   }
 
-  private keepRows(known: Map<string, WireDocument | null>, paths: Iterable<string>, rows: DocumentRow[]): void {
+  /** Keeps what `rowsSql` read of `paths` in `known`; answers the paths whose held version left the cache meanwhile. */
+  private keepRows(known: Map<string, WireDocument | null>, paths: Iterable<string>, rows: (Omit<DocumentRow, 'data'> & { data: string | null })[]): string[] {
+    const lost: string[] = [];
     for (const path of paths) known.set(path, null);
     for (const row of rows) {
       const path = `${row.collection}/${row.id}`;
-      known.set(path, this.cache.document(path, row.version, row.data));
+      const doc = row.data === null ? this.cache.held(path, row.version) : this.cache.document(path, row.version, row.data);
+      if (doc) {
+        known.set(path, doc);
+      } else {
+        known.delete(path);
+        lost.push(path);
+      }
     }
+    return lost;
+  }
+
+  /** Reads `paths` with `rowsSql` into `known`, again for any whose held version left the cache meanwhile. */
+  private async readRows(client: pg.PoolClient, known: Map<string, WireDocument | null>, paths: Set<string>, rows?: DocumentRow[]): Promise<void> {
+    const found = rows ?? (await client.query<DocumentRow>(this.rowsSql(client, paths))).rows;
+    const lost = this.keepRows(known, paths, found);
+    if (lost.length > 0) await this.readInto(client, known, lost);
   }
 
   /** The statements that bring the rows to their planned state, deletes first (a unique value freed may be taken). */
