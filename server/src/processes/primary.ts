@@ -18,9 +18,13 @@ import { isWorkerMessage, type HandedConnection, type HeldElsewhere } from './wo
 /**
  * A password hash works in 16 MiB of memory. The C library keeps freed blocks of that size in
  * each thread's heap for reuse, so every hashing thread would hold them for good; mapped on their
- * own, they go back to the system after each hash.
+ * own, they go back to the system after each hash. Mapped in huge pages, such a block costs a
+ * few page faults instead of 4,096, which made each hash about a quarter slower.
  */
-const HASHING_ENV = { MALLOC_MMAP_THRESHOLD_: String(4 * 1024 * 1024) };
+function hashingEnv(): Record<string, string> {
+  const tunables = [process.env.GLIBC_TUNABLES, 'glibc.malloc.hugetlb=1'].filter(Boolean).join(':');
+  return { MALLOC_MMAP_THRESHOLD_: String(4 * 1024 * 1024), GLIBC_TUNABLES: tunables };
+}
 
 /** A process that stops sooner than this after its start is not started again. */
 const STEADY_AFTER_MS = 10_000;
@@ -48,7 +52,7 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
   const startedAt = new Map<Worker, number>();
   const router = new ConnectionRouter<Worker>();
   const start = (): void => {
-    startedAt.set(cluster.fork(HASHING_ENV), Date.now());
+    startedAt.set(cluster.fork(hashingEnv()), Date.now());
   };
   const handTo = (worker: Worker | undefined, socket: Socket, head: Buffer): void => {
     if (worker === undefined) {
