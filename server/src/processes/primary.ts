@@ -11,6 +11,7 @@ import { SettingsError, type Settings } from '../config/settings.js';
 import type { Logger } from '../logging/logger.js';
 import { openDataStore, printLine, serverUrl } from '../server.js';
 import { ConnectionRouter } from './connection-router.js';
+import { HandOff } from './hand-off.js';
 import { readRequestHead, stopReading } from './request-head.js';
 import { STOP_MESSAGE, stopOnSignals } from './stop-signals.js';
 import { isWorkerMessage, type HandedConnection, type HeldElsewhere } from './worker-channel.js';
@@ -54,15 +55,21 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
   const start = (): void => {
     startedAt.set(cluster.fork(hashingEnv()), Date.now());
   };
+  const handOffs = new Map<Worker, HandOff>();
   const handTo = (worker: Worker | undefined, socket: Socket, head: Buffer): void => {
     if (worker === undefined) {
       socket.destroy();
       return;
     }
-    const message: HandedConnection = { t: 'connection', head: head.toString('latin1') };
-    worker.send(message, socket, { keepOpen: false }, (error) => {
-      if (error) socket.destroy();
-    });
+    let handOff = handOffs.get(worker);
+    if (handOff === undefined) {
+      handOff = new HandOff((connection, bytes, sent) => {
+        const message: HandedConnection = { t: 'connection', head: bytes.toString('latin1') };
+        worker.send(message, connection, { keepOpen: false }, (error) => sent(!error));
+      });
+      handOffs.set(worker, handOff);
+    }
+    handOff.add(socket, head);
   };
   const tellElsewhere = (digest: string, changes: [Worker, boolean][]): void => {
     for (const [worker, held] of changes) {
@@ -78,9 +85,13 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
       tellElsewhere(message.digest, message.held ? router.opened(worker, message.digest) : router.closed(worker, message.digest));
       return;
     }
+    if (message.t === 'taken') {
+      handOffs.get(worker)?.taken();
+      return;
+    }
     if (message.t === 'move') {
       if (!(handle instanceof NetSocket)) return;
-      // A socket received from a process starts reading; the bytes must wait for the next process.
+      // A socket received from a process starts reading at once: what it reads goes on with it.
       const head = stopReading(handle);
       const holder = router.holderOf(message.digest);
       // The sender's news was old (the socket closed, or its process went): it keeps the connection, and learns.
@@ -103,6 +114,8 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
     const started = startedAt.get(worker) ?? 0;
     startedAt.delete(worker);
     router.remove(worker);
+    handOffs.get(worker)?.close();
+    handOffs.delete(worker);
     if (stopping) {
       if (code !== 0) exitCode = 1;
       if (startedAt.size === 0) stopped();

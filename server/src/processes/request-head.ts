@@ -13,6 +13,8 @@ const MAX_HEAD_WAIT_MS = 10_000;
 interface ReadableHandle {
   readStop(): number;
   readStart(): number;
+  /** What the stream believes: true after `stopHandle` too. */
+  reading: boolean;
 }
 
 const handleOf = (socket: Socket): ReadableHandle | null => (socket as unknown as { _handle: ReadableHandle | null })._handle;
@@ -35,9 +37,13 @@ export function stopReading(socket: Socket): Buffer {
   return Buffer.concat(chunks);
 }
 
-/** Reads `socket` again after `stopHandle`, when it stays in this process after all. */
+/**
+ * Reads `socket` again after `stopHandle`. A stream whose handle never read (one accepted paused)
+ * starts it itself when resumed; starting it twice would fail.
+ */
 export function readAgain(socket: Socket): void {
-  handleOf(socket)?.readStart();
+  const handle = handleOf(socket);
+  if (handle?.reading) handle.readStart();
 }
 
 /** Calls `done` with the bytes read once the head is complete (or too large, or too slow); nothing when the client goes first. */

@@ -1,6 +1,6 @@
 /**
  * What a server process and the first process tell each other (see primary.ts): the process is
- * ready for connections; here is a connection with the bytes already read from it; this process
+ * ready for connections; here is a connection with the bytes already read from it, and it is taken; this process
  * now holds (or no longer holds) a live socket of a token; another process now holds (or no
  * longer holds) one; here is a connection for the process that holds its token's live socket.
  */
@@ -11,7 +11,7 @@ import { tokenDigest } from '../auth/secret-tokens.js';
 import { bearerToken } from '../http/credentials.js';
 import { readAgain, stopHandle } from './request-head.js';
 
-export type WorkerMessage = { t: 'ready' } | { t: 'live'; digest: string; held: boolean } | ConnectionToMove;
+export type WorkerMessage = { t: 'ready' } | { t: 'taken' } | { t: 'live'; digest: string; held: boolean } | ConnectionToMove;
 
 /** Sent with the connection's socket, after its last answer, for the process of the token's live socket. */
 export interface ConnectionToMove {
@@ -36,7 +36,7 @@ export type PrimaryMessage = HandedConnection | HeldElsewhere;
 
 export function isWorkerMessage(message: unknown): message is WorkerMessage {
   const t = (message as { t?: unknown } | null)?.t;
-  return t === 'ready' || t === 'live' || t === 'move';
+  return t === 'ready' || t === 'taken' || t === 'live' || t === 'move';
 }
 
 function tell(message: WorkerMessage): void {
@@ -55,7 +55,10 @@ export function takeHandedConnections(server: Server, affinity: LiveAffinity): (
       affinity.heldElsewhere(digest, held);
       return;
     }
-    if (t !== 'connection' || socket === undefined) return;
+    if (t !== 'connection') return;
+    // The first process sends the next connection once this one is taken.
+    tell({ t: 'taken' });
+    if (socket === undefined) return;
     const { head } = message as HandedConnection;
     socket.setNoDelay(true);
     server.emit('connection', socket);
