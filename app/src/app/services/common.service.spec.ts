@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ConfirmationService, MessageService } from 'primeng/api';
 import { ConfirmDialog } from 'primeng/confirmdialog';
-import { Subject } from 'rxjs';
+import { Subject, switchMap } from 'rxjs';
 import { Functions } from '../platform/backend';
 import { CommonService } from './common.service';
 
@@ -139,6 +139,23 @@ describe('CommonService loader', () => {
       subscription.unsubscribe();
       await vi.advanceTimersByTimeAsync(100);
       expect(service.loader()).toBe(false);
+    });
+
+    it('hands over without a gap to work that the first value starts', async () => {
+      const flag = vi.spyOn(service['loaderFlag'], 'set');
+      const trigger = new Subject<void>();
+      const list = new Subject<number>();
+      trigger
+        .pipe(
+          service.loadingUntilFirst(),
+          switchMap(() => list.pipe(service.loadingUntilFirst())),
+        )
+        .subscribe();
+      trigger.next();
+      await vi.advanceTimersByTimeAsync(100);
+      list.next(1);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(flag.mock.calls.map(([visible]) => visible)).toEqual([true, true, true, false]);
     });
 
     it('passes every value on and leaves the loader of other work alone after the first', async () => {

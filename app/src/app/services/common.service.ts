@@ -87,18 +87,20 @@ export class CommonService {
     return (source) =>
       new Observable<T>((subscriber) => {
         const end = this.begin();
+        // Counted out after the value is passed on, so that work it starts is counted in first
+        // and the loader shows no gap between the two.
         const inner = source.subscribe({
           next: (value) => {
-            end();
             subscriber.next(value);
+            end();
           },
           error: (error: unknown) => {
-            end();
             subscriber.error(error);
+            end();
           },
           complete: () => {
-            end();
             subscriber.complete();
+            end();
           },
         });
         return () => {

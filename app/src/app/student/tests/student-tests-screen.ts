@@ -86,6 +86,7 @@ export class StudentTestsScreen implements OnInit {
    */
   protected readonly list = toSignal<ListedTestDocument[] | undefined>(
     this.readTriggers.pipe(
+      this.commonService.loadingUntilFirst(),
       switchMap(() =>
         this.studentService.getAllTestsByClass().pipe(
           this.commonService.loadingUntilFirst(),
@@ -96,7 +97,6 @@ export class StudentTestsScreen implements OnInit {
           }),
         ),
       ),
-      this.commonService.loadingUntilFirst(),
     ),
     { initialValue: undefined },
   );
