@@ -177,7 +177,8 @@ test('a test is sat with the keyboard alone: letter and keypad answers, the pale
   await expect(confirmation).toBeHidden();
   await expect(submit).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(confirmation).toBeVisible();
+  // The dialog's own first focus comes after its opening animation; Tab only once it is in.
+  await expectFocusIn(confirmation);
   await tabTo(page, confirmation.getByRole('button', { name: 'Yes' }));
   await page.keyboard.press('Enter');
   await expectToast(page, 'Successful', 'Test submitted successfully');
