@@ -5,10 +5,11 @@ import { test, expect } from '../support/fixtures.js';
 import { signIn } from '../support/admin-steps.js';
 import { AdminApi } from '../support/api.js';
 import { A4, pdfDocument, type PdfText } from '../support/home-steps.js';
-import { daysFromNow, seedClass, seedTest } from '../support/student-steps.js';
+import { daysFromNow, newTestId, seedClass, seedTest } from '../support/student-steps.js';
 import { picture } from '../support/test-steps.js';
 
-const SUBJECT = 'subject-0';
+/** A subject of this file's own: the school is shared with other files, whose tests assume the seeded subject ids name no subject. */
+const SUBJECT = `imported-${newTestId()}`;
 
 /** A marker line or a text line; `y` is the baseline above the page's bottom. */
 function line(text: string, y: number, size = 10): PdfText {
@@ -53,7 +54,7 @@ test.beforeEach(async ({ baseURL, school }) => {
   for (const collection of ['tests', 'test_without_answer'] as const) {
     const questions = await sectionQuestions(collection);
     const subjects = [{ subject: SUBJECT, questions: questions.map((question, at) => ({ ...question, question_image: { ...former[at]!, name: 'old.png' } })) }];
-    await api.commit([{ op: 'update', path: `${api.collection(collection)}/${testId}`, data: { subjects } }]);
+    await api.commit([{ op: 'update', path: `${api.collection(collection)}/${testId}`, data: { subjects, _subjectIdsArray: [SUBJECT] } }]);
   }
 });
 
