@@ -168,6 +168,11 @@ test('results are re-graded with grace marks into ranks and percentiles, exporte
 
   await row(page, 'Asha Rao').getByRole('button', { name: 'Result', exact: true }).click();
   await expect(page).toHaveURL(new RegExp(`/admin/students-result/${testId}/${asha.id}$`));
+  // The grace-mark badge is named for screen readers and shows its tooltip on keyboard focus too.
+  const grace = page.getByRole('img', { name: 'Grace Mark Question' });
+  await expect(grace).toHaveCount(1);
+  await grace.focus();
+  await expect(page.getByRole('tooltip')).toHaveText('Grace Mark Question');
 });
 
 test('a test without attempts keeps its results on re-grading, and the export writes every page', async ({ page, baseURL, school }) => {
