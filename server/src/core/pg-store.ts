@@ -436,6 +436,7 @@ class PgDocumentStore implements PgStore {
         const planned = await this.planBatch(client, batch, known, state.version, Math.max(this.now(), state.commit_time));
         if (planned === null) {
           await client.query('ROLLBACK');
+          this.cache.clear();
           return await this.commitOneByOne(client, batch);
         }
         const { outcomes, logged, rows, version, commitTime } = planned;
@@ -445,6 +446,8 @@ class PgDocumentStore implements PgStore {
         } catch (error) {
           if (!refusedWrite(error)) throw error;
           await client.query('ROLLBACK');
+          // Scans after the batch's first writes may have kept versions that were never committed.
+          this.cache.clear();
           return await this.commitOneByOne(client, batch);
         }
         return outcomes;
