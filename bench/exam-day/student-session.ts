@@ -33,10 +33,11 @@ const SAVE_TIME_LIMIT_MS = 10_000;
 /** Refusals of a save that no repetition can change (as the engine sees them). */
 const FINAL_REFUSALS = new Set(['failed-precondition', 'permission-denied', 'not-found', 'invalid-argument', 'unauthenticated']);
 
+/** A delivery of the attempt: only the answers are kept, since thousands of students' deliveries wait for their comparison. */
 interface Delivery {
   version: number;
   at: number;
-  data: JsonObject;
+  response: unknown;
 }
 
 /**
@@ -53,7 +54,7 @@ class AttemptDeliveries {
     const [doc] = documents;
     if (!doc) return;
     this.first ??= doc;
-    const delivery = { version: doc.version, at, data: doc.data };
+    const delivery = { version: doc.version, at, response: doc.data.submitted_response };
     this.arrived.push(delivery);
     for (let i = this.waiting.length - 1; i >= 0; i--) {
       const waiter = this.waiting[i]!;
@@ -336,7 +337,7 @@ export class StudentSession {
       return null;
     }
     return () => {
-      if (!isDeepStrictEqual(delivery.data.submitted_response, sent.asOf(delivery.version))) {
+      if (!isDeepStrictEqual(delivery.response, sent.asOf(delivery.version))) {
         this.recorder.error('live delivery', `commit ${version} arrived with other answers than were written`);
       } else {
         this.recorder.sample('live delivery', delivery.at - sentAt);
