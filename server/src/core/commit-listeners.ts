@@ -1,4 +1,4 @@
-import type { CommitResult } from './store.js';
+import type { CommitResult, DocumentChange } from './store.js';
 
 /**
  * The listeners of a store's commits. Each commit reaches every listener in commit order, also
@@ -6,18 +6,32 @@ import type { CommitResult } from './store.js';
  */
 export class CommitListeners {
   private readonly listeners = new Set<(result: CommitResult) => void>();
+  /** What the listeners want of other processes' commits: only those documents need reading. */
+  private readonly wanting = new Set<(change: DocumentChange) => boolean>();
   private readonly pending: CommitResult[] = [];
   private notifying = false;
 
-  add(listener: (result: CommitResult) => void): () => void {
-    // A wrapper, so that the same function may be registered twice and removed once each.
+  add(listener: (result: CommitResult) => void, wants?: (change: DocumentChange) => boolean): () => void {
+    // Wrappers, so that the same functions may be registered twice and removed once each.
     const entry = (result: CommitResult) => listener(result);
+    const wanting = wants && ((change: DocumentChange) => wants(change));
     this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
+    if (wanting) this.wanting.add(wanting);
+    return () => {
+      this.listeners.delete(entry);
+      if (wanting) this.wanting.delete(wanting);
+    };
+  }
+
+  /** Whether any listener wants the document of this change. */
+  wants(change: DocumentChange): boolean {
+    for (const wants of this.wanting) if (wants(change)) return true;
+    return false;
   }
 
   clear(): void {
     this.listeners.clear();
+    this.wanting.clear();
   }
 
   notify(result: CommitResult): void {

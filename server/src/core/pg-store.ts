@@ -148,8 +148,11 @@ interface PlanRun {
   refusal?: unknown;
 }
 
-/** One run of a commit's planner over the documents read so far and the query results it was given. */
-function planRun({ plan, preconditions }: WaitingCommit, view: View, commitTime: number, scanned: ReadonlyMap<string, WireDocument[]> = new Map()): PlanRun {
+/**
+ * One run of a planner over the documents read so far and the query results it was given; what it
+ * asked for and did not get yet is noted in the run's reads and scans.
+ */
+function runPlanner(plan: CommitPlanner, view: View, commitTime: number, scanned: ReadonlyMap<string, WireDocument[]>): PlanRun {
   const reads = new Set<string>();
   const scans = new Map<string, Scan>();
   const read = (path: string): WireDocument | null => {
@@ -173,6 +176,13 @@ function planRun({ plan, preconditions }: WaitingCommit, view: View, commitTime:
   } catch (error) {
     run.refusal = error;
   }
+  return run;
+}
+
+/** One run of a commit's planner, also noting the unread documents its preconditions and writes name. */
+function planRun({ plan, preconditions }: WaitingCommit, view: View, commitTime: number, scanned: ReadonlyMap<string, WireDocument[]> = new Map()): PlanRun {
+  const run = runPlanner(plan, view, commitTime, scanned);
+  const { reads } = run;
   for (const precondition of preconditions) {
     const { path } = parseDocumentPath(precondition.path);
     if (view(path) === undefined) reads.add(path);
@@ -265,8 +275,6 @@ function storeError(error: unknown): unknown {
 class PgDocumentStore implements PgStore {
   private readonly cache = new DocumentCache(CACHED_DOCUMENTS);
   private readonly listeners = new CommitListeners();
-  /** What the listeners want of other servers' commits: only those documents are read. */
-  private readonly wanting = new Set<(change: DocumentChange) => boolean>();
   private scanCount = 0;
   /** The last commit the listeners have been told of. */
   private followed: number;
@@ -680,20 +688,12 @@ class PgDocumentStore implements PgStore {
   }
 
   onCommit(listener: (result: CommitResult) => void, wants?: (change: DocumentChange) => boolean): () => void {
-    // A wrapper, so that the same filter may be registered twice and removed once each.
-    const wanting = wants && ((change: DocumentChange) => wants(change));
-    const remove = this.listeners.add(listener);
-    if (wanting) this.wanting.add(wanting);
-    return () => {
-      remove();
-      if (wanting) this.wanting.delete(wanting);
-    };
+    return this.listeners.add(listener, wants);
   }
 
   async close(): Promise<void> {
     this.closed = true;
     this.listeners.clear();
-    this.wanting.clear();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     const client = this.listenClient;
     this.listenClient = null;
@@ -814,30 +814,7 @@ class PgDocumentStore implements PgStore {
     // The preconditions' documents come with the first run's reads.
     let unread = preconditionPaths;
     for (;;) {
-      const missing = new Set<string>();
-      const missingQueries = new Map<string, { query: WireQuery; fields: readonly string[] | undefined }>();
-      const read = (path: string): WireDocument | null => {
-        const address = parseDocumentPath(path);
-        const doc = known.get(address.path);
-        if (doc !== undefined) return doc;
-        missing.add(address.path);
-        return null;
-      };
-      const scan = (query: WireQuery, fields?: readonly string[]): WireDocument[] => {
-        validateQuery(query);
-        const key = scanKey(query, fields);
-        const docs = results.get(key);
-        if (docs) return docs;
-        missingQueries.set(key, { query, fields });
-        return [];
-      };
-      let writes: StoreWrite[] | undefined;
-      let refusal: unknown;
-      try {
-        writes = plan(read, commitTime, scan);
-      } catch (error) {
-        refusal = error;
-      }
+      const { reads: missing, scans: missingQueries, writes, refusal } = runPlanner(plan, (path) => known.get(path), commitTime, results);
       const complete = missing.size === 0 && missingQueries.size === 0;
       for (const path of unread) missing.add(path);
       unread = [];
@@ -972,7 +949,7 @@ class PgDocumentStore implements PgStore {
     );
     const wanted = new Set<string>();
     for (const change of changes) {
-      if ([...this.wanting].some((wants) => wants(change))) wanted.add(change.path);
+      if (this.listeners.wants(change)) wanted.add(change.path);
       // A held copy is outdated now; a wanted one is read again below.
       else this.cache.forget(change.path);
     }

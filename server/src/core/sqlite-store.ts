@@ -139,7 +139,6 @@ class SqliteDocumentStore implements SqliteStore {
   private readonly batch: Database.Transaction<(batch: WaitingCommit[]) => ({ result: CommitResult } | { error: unknown })[]>;
   private readonly queries = new Map<string, Database.Statement<SqlParam[], DocumentRow>>();
   private readonly listeners = new CommitListeners();
-  private readonly wanting = new Set<(change: DocumentChange) => boolean>();
   private scanCount = 0;
   private readonly now: () => number;
   private readonly transaction: Database.Transaction<
@@ -268,20 +267,12 @@ class SqliteDocumentStore implements SqliteStore {
   }
 
   onCommit(listener: (result: CommitResult) => void, wants?: (change: DocumentChange) => boolean): () => void {
-    // A wrapper, so that the same filter may be registered twice and removed once each.
-    const wanting = wants && ((change: DocumentChange) => wants(change));
-    const remove = this.listeners.add(listener);
-    if (wanting) this.wanting.add(wanting);
-    return () => {
-      remove();
-      if (wanting) this.wanting.delete(wanting);
-    };
+    return this.listeners.add(listener, wants);
   }
 
   async close(): Promise<void> {
     clearInterval(this.followTimer);
     this.listeners.clear();
-    this.wanting.clear();
     this.db.close();
   }
 
@@ -346,7 +337,7 @@ class SqliteDocumentStore implements SqliteStore {
           before: before && { path, id: address.id, version: 0, data: before },
           after: after && { path, id: address.id, version: commit.version, data: after },
         };
-        if ([...this.wanting].some((wants) => wants(change))) {
+        if (this.listeners.wants(change)) {
           let current = now.get(path);
           if (current === undefined) {
             // Another process's documents stay out of the cache unless this one reads them too.
