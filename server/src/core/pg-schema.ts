@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import type { JsonObject } from '@larkmoor/model';
 import type pg from 'pg';
 import { INDEXES, indexName, type IndexDeclaration } from './indexes.js';
+import { COMMIT_FUNCTION_SQL } from './pg-commit-function.js';
 import { pgFieldSql, pgMembersSql, pgOrderSqls } from './pg-keys.js';
 import { KEYED_FIELDS, keysJson } from './sqlite-indexes.js';
 
@@ -37,9 +38,6 @@ CREATE TABLE IF NOT EXISTS commit_log (
   commit_time bigint NOT NULL,
   changes jsonb NOT NULL
 );`;
-
-/** The channel on which every commit is announced, with its version. */
-export const COMMIT_CHANNEL = 'larkmoor_commits';
 
 /** PostgreSQL keeps 63 bytes of a name: a longer one ends in a digest, so that it stays distinct. */
 export function pgIndexName(declaration: IndexDeclaration): string {
@@ -91,7 +89,7 @@ async function syncKeys(client: pg.ClientBase): Promise<void> {
 }
 
 /**
- * Creates the tables and brings the indexes in line with their declarations, in one transaction
+ * Creates the tables and the commit function and brings the indexes in line with their declarations, in one transaction
  * under a lock, so that servers starting together do it once.
  */
 export async function preparePgSchema(client: pg.ClientBase): Promise<void> {
@@ -99,6 +97,7 @@ export async function preparePgSchema(client: pg.ClientBase): Promise<void> {
   try {
     await client.query("SELECT pg_advisory_xact_lock(hashtext('larkmoor schema'))");
     await client.query(TABLES);
+    await client.query(COMMIT_FUNCTION_SQL);
     const existing = new Set(
       (
         await client.query<{ indexname: string }>(

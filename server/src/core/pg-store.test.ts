@@ -64,6 +64,91 @@ describe.skipIf(!pgAvailable)('PostgreSQL stores of several servers on one datab
     expect(new Set(versions).size).toBe(30);
   });
 
+  /** The commits of both stores waiting for the commits' lock, as PostgreSQL shows them. */
+  async function waitingCommits(): Promise<number> {
+    const { rows } = await raw.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND query LIKE '%larkmoor_commit(%'",
+    );
+    return rows[0]!.n;
+  }
+
+  /**
+   * Starts the commits one after another while the commits' lock is held elsewhere, each once
+   * the ones before wait for it (so that they take it in this order), then lets them go.
+   */
+  async function afterTheLock<T>(starts: (() => Promise<T>)[]): Promise<T[]> {
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    const started: Promise<T>[] = [];
+    try {
+      await holder.query('BEGIN');
+      await holder.query('SELECT 1 FROM store_state FOR UPDATE');
+      for (const [n, start] of starts.entries()) {
+        started.push(start());
+        await expect.poll(waitingCommits).toBe(n + 1);
+      }
+    } finally {
+      await holder.query('ROLLBACK');
+      await holder.end();
+    }
+    return Promise.all(started);
+  }
+
+  it('plan a commit again when the other server changed what it read before it took the lock', async () => {
+    const path = `${base}/counter/meta`;
+    await one.commit(() => [{ op: 'set', path, data: { n: 0 } }]);
+    const increment = (store: PgStore) => () => store.commit((read) => [{ op: 'update', path, data: { n: Number(read(path)?.data.n) + 1 } }]);
+    // Both read 0 and wait; the second finds the first's write when it has the lock.
+    const [first, second] = await afterTheLock([increment(one), increment(two)]);
+    expect((await one.get(path))?.data).toEqual({ n: 2 });
+    expect(second!.version).toBe(first!.version + 1);
+    expect(second!.changes[0]!.before?.data).toEqual({ n: 1 });
+  });
+
+  it('keep commit times in order of the versions while the servers’ clocks differ', async () => {
+    const ahead = await openPgStore(url, { now: () => Date.now() + 60_000 });
+    const behind = await openPgStore(url);
+    try {
+      const stamped = (store: PgStore, name: string) => () =>
+        store.commit((_read, now) => [{ op: 'set', path: `${base}/x/${name}`, data: { at: { __ts: now } } }]);
+      // The one behind planned with its own clock and waited for the lock behind the one ahead.
+      const [early, late] = await afterTheLock([stamped(ahead, 'ahead'), stamped(behind, 'behind')]);
+      expect(late!.commitTime).toBeGreaterThanOrEqual(early!.commitTime);
+      const results = await Promise.all(Array.from({ length: 30 }, (_, i) => stamped(i % 2 === 0 ? ahead : behind, `d${i}`)()));
+      const all = [early!, late!, ...results].sort((a, b) => a.version - b.version);
+      expect(all.map((result) => result.commitTime)).toEqual(all.map((result) => result.commitTime).sort((a, b) => a - b));
+      // The data holds the time its commit was stamped with.
+      for (const result of all) expect(result.changes[0]!.after?.data.at).toEqual({ __ts: result.commitTime });
+      const { rows } = await raw.query<{ commit_time: string }>('SELECT commit_time FROM commit_log WHERE version >= $1 ORDER BY version', [all[0]!.version]);
+      const logged = rows.map((row) => Number(row.commit_time));
+      expect(logged).toEqual([...logged].sort((a, b) => a - b));
+    } finally {
+      await Promise.all([ahead.close(), behind.close()]);
+    }
+  });
+
+  it('tell every listener of both servers’ concurrent commits once each, in version order', async () => {
+    const onOne = hear(one);
+    const onTwo = hear(two);
+    try {
+      const results = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? one : two).commit(() => [{ op: 'set', path: `${base}/x/d${i}`, data: { i } }])),
+      );
+      const versions = results.map((result) => result.version).sort((a, b) => a - b);
+      for (const heard of [onOne, onTwo]) {
+        // Another server's commits may come several in one delivery: each change has its commit's version.
+        const told = () => heard.heard.flatMap((result) => result.changes.filter((change) => change.path.startsWith(`${base}/`)).map((change) => change.after!.version));
+        await expect.poll(() => told().length).toBe(40);
+        expect(told()).toEqual(versions);
+        const delivered = heard.heard.map((result) => result.version);
+        expect(delivered).toEqual([...new Set(delivered)].sort((a, b) => a - b));
+      }
+    } finally {
+      onOne.stop();
+      onTwo.stop();
+    }
+  });
+
   it('refuse one commit of those that go together without losing the others', async () => {
     const student = (id: string, username: string) => ({ op: 'set' as const, path: `student/${school}-${id}`, data: { student_username: `${school}-${username}` } });
     await one.commit(() => [student('taken', 'name')]);

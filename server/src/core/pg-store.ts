@@ -1,8 +1,11 @@
 /**
- * The document store on PostgreSQL, for several app servers on one database. Commits take the
- * one row of `store_state` first, so they follow one another in version order as in the SQLite
- * store; each writes its entry in `commit_log` and announces its version on a channel, and every
- * server reads the log in version order to tell its listeners of the other servers' commits.
+ * The document store on PostgreSQL, for several app servers on one database. A batch of commits
+ * is read and planned without any lock, then written by one call of the commit function, which
+ * takes the one row of `store_state`, checks that nothing the batch read has changed and writes
+ * it all (pg-commit-function.ts): the lock is held only for that call, and commits still follow
+ * one another in version order as in the SQLite store. Commits that scan a query plan under the
+ * lock. Each commit writes its entry in `commit_log` and announces its version on a channel, and
+ * every server reads the log in version order to tell its listeners of the other servers' commits.
  */
 import { MAX_COMMIT_BYTES, MAX_COMMIT_WRITES, type JsonObject, type WireDocument, type WirePrecondition, type WireQuery } from '@larkmoor/model';
 import pg from 'pg';
@@ -11,7 +14,10 @@ import { DocumentCache } from './document-cache.js';
 import { DomainError } from './errors.js';
 import { parseDocumentPath, type DocumentAddress } from './paths.js';
 import { PG_COLUMNS, pgQuerySql } from './pg-query.js';
-import { COMMIT_CHANNEL, PG_UNIQUE_MESSAGES, preparePgSchema } from './pg-schema.js';
+import { COMMIT_CHANNEL, COMMIT_FUNCTION, KEPT_COMMITS, PRUNE_EVERY } from './pg-commit-function.js';
+import { LOCKED, PLANNED_BASE, planBatch, withVersions, type BatchPlan } from './pg-batch-plan.js';
+import { PG_UNIQUE_MESSAGES, preparePgSchema } from './pg-schema.js';
+import { finished, loggedChanges, planRun, runPlanner, type CommitCall, type Outcome, type PendingRow, type Scan, type Touched } from './commit-plan-run.js';
 import { noteStoredText } from './stored-text.js';
 import { keysJson } from './sqlite-indexes.js';
 import { querySql } from './sqlite-query.js';
@@ -41,6 +47,11 @@ export interface PgStore extends DocumentStore {
   readonly scans: number;
 }
 
+interface WaitingCommit extends CommitCall {
+  resolve: (result: CommitResult) => void;
+  reject: (error: unknown) => void;
+}
+
 interface DocumentRow {
   collection: string;
   id: string;
@@ -49,18 +60,15 @@ interface DocumentRow {
   version: number;
 }
 
-interface WaitingCommit {
-  plan: CommitPlanner;
-  preconditions: WirePrecondition[];
-  options: CommitOptions;
-  resolve: (result: CommitResult) => void;
-  reject: (error: unknown) => void;
-}
-
-/** The log's entry of a commit: each change with what filters compare before and after it. */
-function loggedChanges(changes: DocumentChange[]): string {
-  const logged: LoggedChange[] = changes.map(({ path, before, after }) => [path, before && filterableFields(before.data), after && filterableFields(after.data)]);
-  return JSON.stringify(logged);
+/** A row of the commit function's answer (pg-commit-function.ts). */
+interface CommitAnswer {
+  status: 'done' | 'late' | 'stale';
+  base: number;
+  last_time: number;
+  c: string | null;
+  i: string | null;
+  v: number | null;
+  d: string | null;
 }
 
 interface LogRow {
@@ -69,18 +77,7 @@ interface LogRow {
   changes: string;
 }
 
-/** A document touched by the commit being applied. */
-interface Touched {
-  address: DocumentAddress;
-  before: WireDocument | null;
-  after: WireDocument | null;
-  json: string | null;
-}
-
 const CACHED_DOCUMENTS = 32_768;
-/** How many commits the log keeps; a server further behind reads every listener's result again. */
-const KEPT_COMMITS = 100_000;
-const PRUNE_EVERY = 1024;
 /** Documents read at once of those a commit deletes unread. */
 const DELETED_PAGE = 500;
 /** Log entries read at once while catching up. */
@@ -91,6 +88,8 @@ const COMMIT_CONNECTIONS = 1;
 const MAX_BATCH = 256;
 const RECONNECT_MS = 250;
 const LOCK_TIMEOUT_MS = 5000;
+/** Calls of the commit function for one batch before it goes the locked path. */
+const PLAN_TRIES = 4;
 
 /** Integers as numbers (versions and milliseconds stay far below 2^53); JSON as its text. */
 const TYPES = {
@@ -108,17 +107,6 @@ function pathParams(addresses: DocumentAddress[]): [string[], string[]] {
 
 const ROWS_AT = `SELECT ${PG_COLUMNS} FROM documents d WHERE (d.collection, d.id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`;
 
-/** `texts`: the JSON each written document was stored as, for the live deliveries of the commit (stored-text.ts). */
-type Outcome = { result: CommitResult; texts?: [JsonObject, string][] } | { error: unknown };
-
-/** A document's row as a batch leaves it: null where deleted. */
-interface PendingRow {
-  address: DocumentAddress;
-  after: WireDocument | null;
-  json: string | null;
-  version: number;
-}
-
 interface PlannedBatch {
   outcomes: Outcome[];
   /** The log's rows of the commits, as SQL values. */
@@ -126,117 +114,6 @@ interface PlannedBatch {
   rows: Map<string, PendingRow>;
   version: number;
   commitTime: number;
-}
-
-/** A document as a commit sees it: undefined where not read yet, null where absent. */
-type View = (path: string) => WireDocument | null | undefined;
-
-/** A query a planner scans: only `fields` of each document where given. */
-interface Scan {
-  query: WireQuery;
-  fields: readonly string[] | undefined;
-}
-
-const scanKey = (query: WireQuery, fields: readonly string[] | undefined) => JSON.stringify([query, fields]);
-
-interface PlanRun {
-  /** Documents the run needs that were not read yet: the planner's, the preconditions' and the writes'. */
-  reads: Set<string>;
-  /** Queries the planner scanned whose documents it did not have yet, by `scanKey`. */
-  scans: Map<string, Scan>;
-  writes?: StoreWrite[];
-  refusal?: unknown;
-}
-
-/**
- * One run of a planner over the documents read so far and the query results it was given; what it
- * asked for and did not get yet is noted in the run's reads and scans.
- */
-function runPlanner(plan: CommitPlanner, view: View, commitTime: number, scanned: ReadonlyMap<string, WireDocument[]>): PlanRun {
-  const reads = new Set<string>();
-  const scans = new Map<string, Scan>();
-  const read = (path: string): WireDocument | null => {
-    const address = parseDocumentPath(path);
-    const doc = view(address.path);
-    if (doc !== undefined) return doc;
-    reads.add(address.path);
-    return null;
-  };
-  const scan = (query: WireQuery, fields?: readonly string[]): WireDocument[] => {
-    validateQuery(query);
-    const key = scanKey(query, fields);
-    const docs = scanned.get(key);
-    if (docs) return docs;
-    scans.set(key, { query, fields });
-    return [];
-  };
-  const run: PlanRun = { reads, scans };
-  try {
-    run.writes = plan(read, commitTime, scan);
-  } catch (error) {
-    run.refusal = error;
-  }
-  return run;
-}
-
-/** One run of a commit's planner, also noting the unread documents its preconditions and writes name. */
-function planRun({ plan, preconditions }: WaitingCommit, view: View, commitTime: number, scanned: ReadonlyMap<string, WireDocument[]> = new Map()): PlanRun {
-  const run = runPlanner(plan, view, commitTime, scanned);
-  const { reads } = run;
-  for (const precondition of preconditions) {
-    const { path } = parseDocumentPath(precondition.path);
-    if (view(path) === undefined) reads.add(path);
-  }
-  for (const write of run.writes ?? []) {
-    const { path } = parseDocumentPath(write.path);
-    if (view(path) === undefined) reads.add(path);
-  }
-  return run;
-}
-
-/** The commit of a run that read everything it needs; throws its refusal. */
-function finished(
-  { preconditions, options: { unlimited = false } }: WaitingCommit,
-  run: PlanRun,
-  view: View,
-  version: number,
-  commitTime: number,
-): { result: CommitResult; json: Map<string, string | null> } {
-  // Checked before anything the planner decided counts.
-  for (const precondition of preconditions) {
-    const { path } = parseDocumentPath(precondition.path);
-    if ((view(path)?.version ?? null) !== precondition.version) throw new DomainError('aborted', `The document "${path}" changed after it was read`);
-  }
-  if (!run.writes) throw run.refusal;
-  if (!unlimited && run.writes.length > MAX_COMMIT_WRITES) {
-    throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_WRITES} writes at most`);
-  }
-  const touched = new Map<string, Touched>();
-  let bytes = 0;
-  for (const write of run.writes) {
-    const address = parseDocumentPath(write.path);
-    let entry = touched.get(address.path);
-    if (!entry) {
-      const before = view(address.path) ?? null;
-      entry = { address, before, after: before, json: null };
-      touched.set(address.path, entry);
-    }
-    const written = writtenDocument(address, entry.after, write, version, commitTime);
-    entry.after = written.after;
-    entry.json = written.json;
-    bytes += written.bytes;
-    if (!unlimited && bytes > MAX_COMMIT_BYTES) {
-      throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_BYTES} bytes of data at most`);
-    }
-  }
-  const changes: DocumentChange[] = [];
-  const json = new Map<string, string | null>();
-  for (const { address, before, after, json: text } of touched.values()) {
-    if (!before && !after) continue;
-    changes.push({ path: address.path, before, after });
-    json.set(address.path, text);
-  }
-  return { result: { version, commitTime, changes }, json };
 }
 
 /** A write the database refused for what it holds (a unique value, a character, a size), not for a lost connection. */
@@ -271,6 +148,7 @@ function storeError(error: unknown): unknown {
   if (error.code === '55P03') return new DomainError('unavailable', 'The store is busy; try again');
   return error;
 }
+
 
 class PgDocumentStore implements PgStore {
   private readonly cache = new DocumentCache(CACHED_DOCUMENTS);
@@ -379,9 +257,9 @@ class PgDocumentStore implements PgStore {
   }
 
   /**
-   * Commits wait in line in this server and go in one transaction at a time, each in a savepoint
-   * of its own, so that the commits' lock is taken once for all that came meanwhile and one
-   * refused commit leaves the others.
+   * Commits wait in line in this server and go in batches, one at a time: all that came meanwhile
+   * are planned together and written in one call that holds the commits' lock only for its own
+   * time.
    */
   commit(plan: CommitPlanner, preconditions: WirePrecondition[] = [], options: CommitOptions = {}): Promise<CommitResult> {
     return new Promise((resolve, reject) => {
@@ -421,22 +299,139 @@ class PgDocumentStore implements PgStore {
   }
 
   /**
-   * One transaction for the batch in a few round trips, whatever its size, as the commits' lock
-   * is held meanwhile: the lock with the first reads of every commit; then, as long as some
+   * The batch planned outside the lock, then the commits left to the locked path (those that scan
+   * a query or lift the limits), which see the others' writes.
+   */
+  private async commitBatch(batch: WaitingCommit[]): Promise<Outcome[]> {
+    const outcomes = await this.commitOutsideLock(batch);
+    const locked = batch.filter((_, i) => outcomes[i] === LOCKED);
+    if (locked.length === 0) return outcomes as Outcome[];
+    let lockedOutcomes: Outcome[];
+    try {
+      lockedOutcomes = await this.commitUnderLock(locked);
+    } catch (error) {
+      // The others of the batch are committed: only these fail.
+      this.cache.clear();
+      lockedOutcomes = locked.map(() => ({ error: storeError(error) }));
+    }
+    let next = 0;
+    return outcomes.map((outcome) => (outcome === LOCKED ? lockedOutcomes[next++]! : outcome));
+  }
+
+  /**
+   * Reads what the planners need (the documents the cache holds come without their data when
+   * their version is unchanged), plans the batch and sends it to the commit function, which
+   * writes it only where nothing it read has changed and no later commit time is stored; else
+   * the batch is planned again over the documents as they are now, or with the later time. A
+   * batch that keeps losing the race goes the locked path.
+   */
+  private async commitOutsideLock(batch: WaitingCommit[]): Promise<(Outcome | typeof LOCKED)[]> {
+    if (batch.every((entry) => entry.options.unlimited)) return batch.map(() => LOCKED);
+    const known = new Map<string, WireDocument | null>();
+    let lastTime = await this.readForPlan(known, this.firstReads(batch));
+    for (let tries = 0; tries < PLAN_TRIES; ) {
+      const commitTime = Math.max(this.now(), lastTime);
+      const plan = planBatch(batch, known, commitTime);
+      if (!plan.complete) {
+        lastTime = Math.max(lastTime, await this.readForPlan(known, plan.missing));
+        continue;
+      }
+      const outcomes = plan.outcomes.map((outcome) => (outcome !== LOCKED && 'error' in outcome ? { error: storeError(outcome.error) } : outcome));
+      if (plan.read.size === 0 && plan.commits === 0) return outcomes;
+      tries++;
+      let answer: CommitAnswer[];
+      try {
+        answer = (await this.writes.query<CommitAnswer>(`SELECT * FROM ${COMMIT_FUNCTION}($1, $2, $3, $4, $5, $6, $7)`, this.commitParams(plan, commitTime))).rows;
+      } catch (error) {
+        // The locked path goes one commit after another where the database refuses a write.
+        if (refusedWrite(error)) return batch.map(() => LOCKED);
+        throw error;
+      }
+      const [first] = answer;
+      if (first === undefined) throw new Error('The commit function answered nothing');
+      if (first.status === 'done') return withVersions(outcomes, first.base);
+      lastTime = first.last_time;
+      if (first.status === 'stale') this.keepStale(known, answer);
+    }
+    return batch.map(() => LOCKED);
+  }
+
+  /** The documents the batch's planners read over the cache's documents: those to read first. */
+  private firstReads(batch: WaitingCommit[]): Set<string> {
+    const touched = new Set<string>();
+    const view = (path: string): WireDocument | undefined => {
+      touched.add(path);
+      return this.cache.held(path, this.cache.heldVersion(path) ?? -1);
+    };
+    const now = this.now();
+    for (const entry of batch) if (!entry.options.unlimited) planRun(entry, view, now);
+    return touched;
+  }
+
+  /** Reads `paths` into `known` on the read pool; answers the state's commit time, read with them. */
+  private async readForPlan(known: Map<string, WireDocument | null>, paths: Iterable<string>): Promise<number> {
+    const wanted = [...paths].filter((path) => !known.has(path));
+    const state = 'SELECT commit_time FROM store_state WHERE one = 1';
+    if (wanted.length === 0) return (await this.reads.query<{ commit_time: number }>(state)).rows[0]?.commit_time ?? 0;
+    const [time, found] = (await this.reads.query(`${state}; ${this.rowsSql(wanted)}`)) as unknown as [pg.QueryResult<{ commit_time: number }>, pg.QueryResult<DocumentRow>];
+    const lost = this.keepRows(known, wanted, found.rows);
+    if (lost.length > 0) await this.readInto(this.reads, known, lost);
+    return time.rows[0]?.commit_time ?? 0;
+  }
+
+  /** Keeps the documents that changed since the batch read them, as the commit function answered them. */
+  private keepStale(known: Map<string, WireDocument | null>, answer: CommitAnswer[]): void {
+    for (const { c, i, v, d } of answer) {
+      if (c === null || i === null) continue;
+      const path = `${c}/${i}`;
+      if (v === null || d === null) {
+        this.cache.forget(path);
+        known.set(path, null);
+      } else {
+        known.set(path, this.cache.document(path, v, d));
+      }
+    }
+  }
+
+  /** The commit function's arguments for `plan` (pg-commit-function.ts). */
+  private commitParams(plan: Extract<BatchPlan, { complete: true }>, commitTime: number): (string | number)[] {
+    const read = [...plan.read].map(([path, version]) => {
+      const { collection, id } = parseDocumentPath(path);
+      return { c: collection, i: id, v: version };
+    });
+    const deleted: string[] = [];
+    const stored: string[] = [];
+    for (const { address, after, json, version } of plan.rows.values()) {
+      if (after === null || json === null) {
+        deleted.push(JSON.stringify({ c: address.collection, i: address.id }));
+        continue;
+      }
+      const keys = keysJson(address.group, after.data);
+      stored.push(
+        `{"c":${JSON.stringify(address.collection)},"i":${JSON.stringify(address.id)},"g":${JSON.stringify(address.group)},${keys === null ? '' : `"k":${keys},`}"d":${json},"o":${version - PLANNED_BASE}}`,
+      );
+    }
+    return [JSON.stringify(read), commitTime, plan.commits, `[${deleted.join(',')}]`, `[${stored.join(',')}]`, `[${plan.logged.join(',')}]`, this.lockTimeoutMs];
+  }
+
+  /**
+   * The locked path, for the commits that scan a query or lift the limits, and for a batch the
+   * database refused or that kept losing the race outside the lock. One transaction for the batch
+   * in a few round trips, whatever its size, as the commits' lock is held meanwhile: the lock with the first reads of every commit; then, as long as some
    * planner reads a document not yet read, those of all commits at once; then every write, the
    * log and the announcement with the end. The commits are planned in order, each over the
    * documents as the ones before it left them. A commit that scans a query reads it from the
    * transaction, after the writes before it. Where the database refuses a write, the batch goes
    * again one commit after another, so that only the refused commit fails.
    */
-  private async commitBatch(batch: WaitingCommit[]): Promise<Outcome[]> {
+  private async commitUnderLock(batch: WaitingCommit[]): Promise<Outcome[]> {
     const first = new Set<string>();
     for (const entry of batch) for (const path of planRun(entry, () => undefined, this.now()).reads) first.add(path);
     const client = await this.writes.connect();
     try {
       try {
         const started = (await client.query(
-          `BEGIN; SET LOCAL lock_timeout = ${this.lockTimeoutMs}; SELECT version, commit_time FROM store_state WHERE one = 1 FOR UPDATE; ${this.rowsSql(client, first)}`,
+          `BEGIN; SET LOCAL lock_timeout = ${this.lockTimeoutMs}; SELECT version, commit_time FROM store_state WHERE one = 1 FOR UPDATE; ${this.rowsSql(first)}`,
         )) as unknown as pg.QueryResult[];
         const state = (started[2]?.rows[0] as { version: number; commit_time: number } | undefined) ?? { version: 0, commit_time: 0 };
         const known = new Map<string, WireDocument | null>();
@@ -586,14 +581,14 @@ class PgDocumentStore implements PgStore {
    * The statement that reads the documents at `paths` (one literal: it may join others in one
    * message). A document whose version the cache holds comes without its data.
    */
-  private rowsSql(client: pg.PoolClient, paths: Iterable<string>): string {
+  private rowsSql(paths: Iterable<string>): string {
     const pairs = [...paths].map((path) => {
       const { collection, id } = parseDocumentPath(path);
       return { c: collection, i: id, v: this.cache.heldVersion(path) ?? -1 };
     });
     return (
       `SELECT d.collection, d.id, CASE WHEN d.version = p.v THEN NULL ELSE d.data END AS data, d.version ` +
-      `FROM jsonb_to_recordset(${client.escapeLiteral(JSON.stringify(pairs))}::jsonb) AS p(c text, i text, v bigint) ` +
+      `FROM jsonb_to_recordset(${pg.escapeLiteral(JSON.stringify(pairs))}::jsonb) AS p(c text, i text, v bigint) ` +
       `JOIN documents d ON d.collection = p.c AND d.id = p.i`
     );
   }
@@ -617,7 +612,7 @@ class PgDocumentStore implements PgStore {
 
   /** Reads `paths` with `rowsSql` into `known`, again for any whose held version left the cache meanwhile. */
   private async readRows(client: pg.PoolClient, known: Map<string, WireDocument | null>, paths: Set<string>, rows?: DocumentRow[]): Promise<void> {
-    const found = rows ?? (await client.query<DocumentRow>(this.rowsSql(client, paths))).rows;
+    const found = rows ?? (await client.query<DocumentRow>(this.rowsSql(paths))).rows;
     const lost = this.keepRows(known, paths, found);
     if (lost.length > 0) await this.readInto(client, known, lost);
   }
@@ -713,7 +708,7 @@ class PgDocumentStore implements PgStore {
   }
 
   /** Reads the documents at `paths` into `known` (null for a missing one). */
-  private async readInto(client: pg.PoolClient, known: Map<string, WireDocument | null>, paths: Iterable<string>): Promise<void> {
+  private async readInto(client: pg.Pool | pg.PoolClient, known: Map<string, WireDocument | null>, paths: Iterable<string>): Promise<void> {
     const addresses = [...new Set(paths)].filter((path) => !known.has(path)).map(parseDocumentPath);
     if (addresses.length === 0) return;
     const found = await this.rowsAt(client, addresses);
