@@ -13,6 +13,7 @@
  * PostgreSQL database count in the store instead (stored-sign-in-guard.ts).
  */
 import { DomainError } from '../core/errors.js';
+import type { StoreWrite } from '../core/store.js';
 
 export interface SignInLimits {
   /** Failed sign-ins of one account from one address before the tries must wait. */
@@ -51,6 +52,11 @@ export interface SignInCounter {
   /** Takes back a counted try that ended without a verdict. */
   withdraw(address: string, account: string, counted: CountedTry): void | Promise<void>;
   succeeded(address: string, account: string): void | Promise<void>;
+  /**
+   * `succeeded` as writes, for the commit that signs the account in to carry: the success and its
+   * session are one decision. A counter in memory forgets the pair at once and answers none.
+   */
+  succeededWrites(address: string, account: string): StoreWrite[];
 }
 
 export const pairKey = (address: string, account: string) => `${account}\n${address}`;
@@ -89,10 +95,17 @@ export function withdrawnPair(current: PairState | undefined, counted: CountedTr
 
 /**
  * One sign-in's password check under the limits: `check` answers the signed-in account, or null
- * for a wrong password. A wrong password stays counted, a success forgets the pair, and a check
- * that throws (given up before its hash, or failed) is taken back.
+ * for a wrong password. A wrong password stays counted, a success forgets the pair (unless the
+ * caller's commit carries `succeededWrites`), and a check that throws (given up before its hash,
+ * or failed) is taken back.
  */
-export async function checkUnderLimits<T>(counter: SignInCounter, address: string, account: string, check: () => Promise<T | null>): Promise<T | null> {
+export async function checkUnderLimits<T>(
+  counter: SignInCounter,
+  address: string,
+  account: string,
+  check: () => Promise<T | null>,
+  { forgetInCommit = false }: { forgetInCommit?: boolean } = {},
+): Promise<T | null> {
   const counted = await counter.begin(address, account);
   let verdict: T | null;
   try {
@@ -104,7 +117,7 @@ export async function checkUnderLimits<T>(counter: SignInCounter, address: strin
       .catch(() => undefined);
     throw error;
   }
-  if (verdict !== null) await counter.succeeded(address, account);
+  if (verdict !== null && !forgetInCommit) await counter.succeeded(address, account);
   return verdict;
 }
 
@@ -137,6 +150,11 @@ export class SignInGuard implements SignInCounter {
 
   succeeded(address: string, account: string): void {
     this.pairs.delete(pairKey(address, account));
+  }
+
+  succeededWrites(address: string, account: string): StoreWrite[] {
+    this.succeeded(address, account);
+    return [];
   }
 
   /** Pairs are kept in order of their last try: the oldest go first. */

@@ -1,9 +1,10 @@
 /**
  * The sign-in limits of sign-in-guard.ts, counted in the store, so that app servers sharing one
  * database slow a guesser together: each try is counted in a commit of its own before the
- * password is checked, a success drops the pair, and a try taken back restores it.
+ * password is checked, a success drops the pair (in the commit that signs the account in, where
+ * the caller has one), and a try taken back restores it.
  */
-import type { DocumentStore } from '../core/store.js';
+import type { DocumentStore, StoreWrite } from '../core/store.js';
 import { SIGN_IN_FAILURES } from '../internal-collections.js';
 import { tokenDigest } from './secret-tokens.js';
 import {
@@ -52,7 +53,11 @@ export class StoredSignInGuard implements SignInCounter {
   }
 
   async succeeded(address: string, account: string): Promise<void> {
-    await this.store.commit(() => [{ op: 'delete', path: this.pathOf(address, account) }]);
+    await this.store.commit(() => this.succeededWrites(address, account));
+  }
+
+  succeededWrites(address: string, account: string): StoreWrite[] {
+    return [{ op: 'delete', path: this.pathOf(address, account) }];
   }
 
   private pathOf(address: string, account: string): string {

@@ -25,12 +25,19 @@ export async function studentSignIn(
   /** Fires when the client gives up: a password check not yet begun is then not made. */
   abandoned?: AbortSignal,
 ): Promise<StudentSignInResponse> {
-  const record = await checkUnderLimits(guard, address, `student:${username}`, async () => {
-    const [found] = await store.query({ collection: 'student', where: [{ field: 'student_username', op: '==', value: username }], limit: 1 });
-    // Unknown and blocked records cost the time of a check too.
-    if (found === undefined || isBlockedStudent(found.data)) return verifyNothing(password, abandoned).then(() => null);
-    return (await verifyPassword(password, found.data.student_password, abandoned)) ? found : null;
-  });
+  const account = `student:${username}`;
+  const record = await checkUnderLimits(
+    guard,
+    address,
+    account,
+    async () => {
+      const [found] = await store.query({ collection: 'student', where: [{ field: 'student_username', op: '==', value: username }], limit: 1 });
+      // Unknown and blocked records cost the time of a check too.
+      if (found === undefined || isBlockedStudent(found.data)) return verifyNothing(password, abandoned).then(() => null);
+      return (await verifyPassword(password, found.data.student_password, abandoned)) ? found : null;
+    },
+    { forgetInCommit: true },
+  );
   if (record === null) throw new DomainError('unauthenticated', REFUSED);
   const passwordHash = record.data.student_password;
   const sessionKey = randomAlphanumeric(SESSION_KEY_LENGTH);
@@ -48,6 +55,7 @@ export async function studentSignIn(
     return [
       { op: 'update', path: record.path, data: stamp },
       ...Sessions.studentTokenWrites(read, studentId, sessionKey, token, now),
+      ...guard.succeededWrites(address, account),
     ];
   });
   const principal = studentPrincipalOf(studentId, signedIn.record!.data, sessionKey);
