@@ -136,15 +136,18 @@ export class Sessions {
     return writes;
   }
 
-  /** The principal of a bearer token; null for an unknown, revoked, outdated or expired token. */
-  async resolve(token: string | null | undefined): Promise<Principal> {
-    return (await this.resolveSession(token))?.principal ?? null;
+  /**
+   * The principal of a bearer token; null for an unknown, revoked, outdated or expired token.
+   * `digest`: the token's digest, where the caller has it already.
+   */
+  async resolve(token: string | null | undefined, digest?: string | null): Promise<Principal> {
+    return (await this.resolveSession(token, digest))?.principal ?? null;
   }
 
   /** The session of a bearer token, marked as used; null when it is not valid. */
-  async resolveSession(token: string | null | undefined): Promise<ResolvedSession | null> {
+  async resolveSession(token: string | null | undefined, digest?: string | null): Promise<ResolvedSession | null> {
     if (!token || token.length > 200) return null;
-    const sessionPath = `${SESSIONS}/${tokenDigest(token)}`;
+    const sessionPath = `${SESSIONS}/${digest ?? tokenDigest(token)}`;
     const session = this.sessions.get(sessionPath) ?? (await this.load(sessionPath));
     if (session === null) return null;
     const now = this.now();

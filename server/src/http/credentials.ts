@@ -2,6 +2,7 @@
  * The principal behind a request's `Authorization: Bearer` header, and who may pass which scope.
  */
 import type { FastifyRequest } from 'fastify';
+import { tokenDigest } from '../auth/secret-tokens.js';
 import type { Sessions } from '../auth/sessions.js';
 import type { AdminPrincipal, Principal, StudentPrincipal } from '../core/principal.js';
 import { denied, notSignedIn, sessionEnded } from '../core/refusals.js';
@@ -13,6 +14,23 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1]! : null;
 }
 
+const digests = new WeakMap<FastifyRequest, string>();
+
+/**
+ * The digest of the request's bearer token, computed once per request: the session and the
+ * choice of the connection's process both look the token up by it.
+ */
+export function bearerDigest(request: FastifyRequest): string | null {
+  let digest = digests.get(request);
+  if (digest === undefined) {
+    const token = bearerToken(request);
+    if (token === null) return null;
+    digest = tokenDigest(token);
+    digests.set(request, digest);
+  }
+  return digest;
+}
+
 export class Credentials {
   constructor(private readonly sessions: Sessions) {}
 
@@ -20,7 +38,7 @@ export class Credentials {
   async principal(request: FastifyRequest): Promise<Principal> {
     const token = bearerToken(request);
     if (token === null) return null;
-    const principal = await this.sessions.resolve(token);
+    const principal = await this.sessions.resolve(token, bearerDigest(request));
     if (principal === null) throw sessionEnded();
     return principal;
   }

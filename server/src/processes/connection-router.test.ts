@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tokenDigest } from '../auth/secret-tokens.js';
-import { bearerTokenOf, ConnectionRouter, holdsRequestHead } from './connection-router.js';
+import { bearerTokenOf, ConnectionRouter, holdsRequestHead, precedenceOf } from './connection-router.js';
 
 const head = (...lines: string[]) => Buffer.from([...lines, '', ''].join('\r\n'), 'latin1');
 
@@ -14,6 +14,16 @@ describe('the first request of a connection', () => {
     ['a head cut short', Buffer.from('GET / HTTP/1.1\r\nAuthorization: Bearer early', 'latin1'), 'early'],
   ])('gives its token: %s', (_case, bytes, token) => {
     expect(bearerTokenOf(bytes)).toBe(token);
+  });
+
+  it.each([
+    ['a request with a bearer token', head('POST /api/db/commit HTTP/1.1', 'Authorization: Bearer abc'), 'signed-in'],
+    ['the live socket', head('GET /api/live HTTP/1.1', 'Upgrade: websocket'), 'signed-in'],
+    ['the live socket with a query', head('GET /api/live?v=1 HTTP/1.1'), 'signed-in'],
+    ['a sign-in', head('POST /api/fn/studentSignIn HTTP/1.1', 'Host: x'), 'other'],
+    ['a page', head('GET /api/livery HTTP/1.1'), 'other'],
+  ])('tells whose it is: %s', (_case, bytes, precedence) => {
+    expect(precedenceOf(bytes)).toBe(precedence);
   });
 
   it('is whole once the empty line after the head came', () => {

@@ -8,6 +8,7 @@
  * one of them before its client's live socket opened elsewhere can move there (worker-channel.ts).
  */
 import { tokenDigest } from '../auth/secret-tokens.js';
+import type { Precedence } from './hand-off.js';
 
 const HEAD_END = '\r\n\r\n';
 const AUTHORIZATION = /\r\nauthorization:[ \t]*bearer[ \t]+([^\s]+)/i;
@@ -17,6 +18,16 @@ export function bearerTokenOf(bytes: Buffer): string | null {
   const text = bytes.toString('latin1');
   const end = text.indexOf(HEAD_END);
   return AUTHORIZATION.exec(end < 0 ? text : text.slice(0, end + 2))?.[1] ?? null;
+}
+
+const LIVE_SOCKET = /^GET \/api\/live[ ?]/;
+
+/**
+ * A connection is a signed-in client's when its first request carries a bearer token or opens
+ * the live socket (which the app opens once signed in, and which signs in with its first message).
+ */
+export function precedenceOf(bytes: Buffer): Precedence {
+  return bearerTokenOf(bytes) !== null || LIVE_SOCKET.test(bytes.toString('latin1', 0, 16)) ? 'signed-in' : 'other';
 }
 
 /** Whether `bytes` hold the whole head of the first request. */

@@ -1,6 +1,6 @@
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HandOff } from './hand-off.js';
+import { HandOff, type Precedence } from './hand-off.js';
 
 let server: Server | undefined;
 const clients: Socket[] = [];
@@ -26,7 +26,7 @@ describe('handing connections to a process', () => {
   it('sends one at a time with what was read meanwhile, and drops one whose client went while it waited', async () => {
     const sent: { head: string; socket: Socket }[] = [];
     const handOff = new HandOff((socket, head) => sent.push({ head: head.toString(), socket }));
-    const port = await listening((socket) => handOff.add(socket, Buffer.from('head ')));
+    const port = await listening((socket) => handOff.add(socket, Buffer.from('head '), 'signed-in'));
     const client = async (text: string): Promise<Socket> => {
       const socket = connect(port, '127.0.0.1');
       clients.push(socket);
@@ -60,7 +60,7 @@ describe('handing connections to a process', () => {
     });
     const heads = ['one', 'two', 'three'];
     let taken = 0;
-    const port = await listening((socket) => handOff.add(socket, Buffer.from(heads[taken++]!)));
+    const port = await listening((socket) => handOff.add(socket, Buffer.from(heads[taken++]!), 'signed-in'));
     const closed: Promise<unknown>[] = [];
     for (const _ of heads) {
       const socket = connect(port, '127.0.0.1');
@@ -73,5 +73,35 @@ describe('handing connections to a process', () => {
     // The one that could not go and the one still waiting end; the one sent is the process's.
     await Promise.all([closed[0], closed[2]]);
     expect(handOff.size).toBe(0);
+  });
+
+  it("sends signed-in clients' connections first in the order they came, then the others newest first", async () => {
+    const sent: string[] = [];
+    const handOff = new HandOff((_socket, head) => sent.push(head.toString()));
+    const arrivals: [string, Precedence][] = [
+      ['busy', 'other'],
+      ['sign-in 1', 'other'],
+      ['save 1', 'signed-in'],
+      ['sign-in 2', 'other'],
+      ['gives up', 'other'],
+      ['save 2', 'signed-in'],
+      ['sign-in 3', 'other'],
+    ];
+    let arrived = 0;
+    const port = await listening((socket) => {
+      const [head, precedence] = arrivals[arrived++]!;
+      handOff.add(socket, Buffer.from(head), precedence);
+    });
+    const leaving: Socket[] = [];
+    for (const [head] of arrivals) {
+      const socket = connect(port, '127.0.0.1');
+      clients.push(socket);
+      if (head === 'gives up') leaving.push(socket);
+      await expect.poll(() => arrived).toBe(clients.length);
+    }
+    leaving[0]!.end();
+    await expect.poll(() => handOff.size).toBe(arrivals.length - 2);
+    while (handOff.size > 0) handOff.taken();
+    expect(sent).toEqual(['busy', 'save 1', 'save 2', 'sign-in 3', 'sign-in 2', 'sign-in 1']);
   });
 });

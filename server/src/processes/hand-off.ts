@@ -1,10 +1,17 @@
 /**
  * The connections waiting for one server process, handed to it one at a time. A process takes a
- * handed socket only as fast as its busy event loop reads the channel; meanwhile the waiting
+ * handed socket only as fast as its busy event loop reads the channel (the platform sends the next
+ * handle only once the last is acknowledged, one a turn of that loop); meanwhile the waiting
  * connections stay here, read, so that one whose client gave up (a sign-in pressed again after
  * the app's time limit) is noticed and dropped at once, instead of costing the process a hand-over
  * and this process a file descriptor for nothing. The platform's own queue of handles to send
  * would also go through all of its waiting messages again after each one taken.
+ *
+ * Through a sign-in storm most waiting connections are sign-ins, pressed again and again, while
+ * the hash allows only so many a second. The connections of signed-in students (a request with a
+ * bearer token, the live socket, a connection moving to its live socket's process) go first, in
+ * the order they came, so that an exam under way never waits behind the storm; the others go
+ * newest first, as the hashes do: the oldest are the next to be given up by their clients.
  */
 import type { Socket } from 'node:net';
 import { readAgain, stopReading } from './request-head.js';
@@ -12,11 +19,16 @@ import { readAgain, stopReading } from './request-head.js';
 /** Sends one connection with the bytes read from it; `sent` false when it could not go. */
 export type SendConnection = (socket: Socket, head: Buffer, sent: (ok: boolean) => void) => void;
 
+/** Which waiting connections go first. */
+export type Precedence = 'signed-in' | 'other';
+
 /** Bytes read from a waiting connection beyond which it is no longer read (its client waits for an answer). */
 const MAX_WAITING_BYTES = 64 * 1024;
 
 interface Waiting {
   socket: Socket;
+  /** False once sent or gone. */
+  waiting: boolean;
   chunks: Buffer[];
   size: number;
   gone: () => void;
@@ -24,24 +36,28 @@ interface Waiting {
 }
 
 export class HandOff {
-  private readonly waiting = new Set<Waiting>();
-  /** A connection sent and not yet told taken by the process. */
+  private readonly signedIn = new Set<Waiting>();
+  /** The newest last, taken from the end; an entry no longer waiting is skipped there. */
+  private others: Waiting[] = [];
+  private othersWaiting = 0;
+  /** The connection sent last, not yet told taken by the process. */
   private inFlight = false;
 
   constructor(private readonly send: SendConnection) {}
 
   get size(): number {
-    return this.waiting.size;
+    return this.signedIn.size + this.othersWaiting;
   }
 
   /** Queues a connection whose reads are stopped, with the bytes read from it so far. */
-  add(socket: Socket, head: Buffer): void {
+  add(socket: Socket, head: Buffer, precedence: Precedence): void {
     const entry: Waiting = {
       socket,
+      waiting: true,
       chunks: [head],
       size: head.length,
       gone: () => {
-        this.waiting.delete(entry);
+        this.leave(entry);
         socket.destroy();
       },
       take: (chunk) => {
@@ -50,7 +66,12 @@ export class HandOff {
         if (entry.size >= MAX_WAITING_BYTES) socket.pause();
       },
     };
-    this.waiting.add(entry);
+    if (precedence === 'signed-in') {
+      this.signedIn.add(entry);
+    } else {
+      this.others.push(entry);
+      this.othersWaiting++;
+    }
     socket.on('data', entry.take);
     socket.once('end', entry.gone);
     socket.once('close', entry.gone);
@@ -68,14 +89,13 @@ export class HandOff {
 
   /** The process is gone: its waiting connections end. */
   close(): void {
-    for (const entry of this.waiting) entry.gone();
+    for (const entry of [...this.signedIn, ...this.others]) if (entry.waiting) entry.gone();
   }
 
   private next(): void {
     if (this.inFlight) return;
-    const [entry] = this.waiting;
+    const entry = this.nextWaiting();
     if (entry === undefined) return;
-    this.waiting.delete(entry);
     const { socket } = entry;
     socket.off('data', entry.take);
     socket.off('end', entry.gone);
@@ -89,5 +109,25 @@ export class HandOff {
       socket.destroy();
       this.taken();
     });
+  }
+
+  private nextWaiting(): Waiting | undefined {
+    const [first] = this.signedIn;
+    let entry = first;
+    while (entry === undefined && this.others.length > 0) {
+      const newest = this.others.pop()!;
+      if (newest.waiting) entry = newest;
+    }
+    if (entry !== undefined) this.leave(entry);
+    return entry;
+  }
+
+  private leave(entry: Waiting): void {
+    if (!entry.waiting) return;
+    entry.waiting = false;
+    if (this.signedIn.delete(entry)) return;
+    this.othersWaiting--;
+    // Those given up deep in the stack are dropped once they outnumber the waiting ones.
+    if (this.others.length > 2 * this.othersWaiting + 64) this.others = this.others.filter((other) => other.waiting);
   }
 }

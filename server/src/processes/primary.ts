@@ -10,8 +10,8 @@ import { createServer, Socket as NetSocket, type Server, type Socket } from 'nod
 import { SettingsError, type Settings } from '../config/settings.js';
 import type { Logger } from '../logging/logger.js';
 import { openDataStore, printLine, serverUrl } from '../server.js';
-import { ConnectionRouter } from './connection-router.js';
-import { HandOff } from './hand-off.js';
+import { ConnectionRouter, precedenceOf } from './connection-router.js';
+import { HandOff, type Precedence } from './hand-off.js';
 import { readRequestHead, stopReading } from './request-head.js';
 import { STOP_MESSAGE, stopOnSignals } from './stop-signals.js';
 import { isWorkerMessage, type HandedConnection, type HeldElsewhere } from './worker-channel.js';
@@ -56,7 +56,7 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
     startedAt.set(cluster.fork(hashingEnv()), Date.now());
   };
   const handOffs = new Map<Worker, HandOff>();
-  const handTo = (worker: Worker | undefined, socket: Socket, head: Buffer): void => {
+  const handTo = (worker: Worker | undefined, socket: Socket, head: Buffer, precedence: Precedence): void => {
     if (worker === undefined) {
       socket.destroy();
       return;
@@ -69,7 +69,7 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
       });
       handOffs.set(worker, handOff);
     }
-    handOff.add(socket, head);
+    handOff.add(socket, head, precedence);
   };
   const tellElsewhere = (digest: string, changes: [Worker, boolean][]): void => {
     for (const [worker, held] of changes) {
@@ -78,7 +78,7 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
       worker.send(message, undefined, {}, () => undefined);
     }
   };
-  const server = createServer({ pauseOnConnect: true }, (socket) => readRequestHead(socket, (head) => handTo(router.route(head), socket, head)));
+  const server = createServer({ pauseOnConnect: true }, (socket) => readRequestHead(socket, (head) => handTo(router.route(head), socket, head, precedenceOf(head))));
   cluster.on('message', (worker, message: unknown, handle: unknown) => {
     if (!isWorkerMessage(message)) return;
     if (message.t === 'live') {
@@ -96,7 +96,8 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
       const holder = router.holderOf(message.digest);
       // The sender's news was old (the socket closed, or its process went): it keeps the connection, and learns.
       if (holder === undefined || holder === worker) tellElsewhere(message.digest, [[worker, false]]);
-      handTo(holder ?? worker, handle, head);
+      // A connection moves only with a signed-in client's token.
+      handTo(holder ?? worker, handle, head, 'signed-in');
       return;
     }
     router.add(worker);

@@ -8,7 +8,7 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenDigest } from '../auth/secret-tokens.js';
-import { bearerToken } from '../http/credentials.js';
+import { bearerDigest } from '../http/credentials.js';
 import { readAgain, stopHandle } from './request-head.js';
 
 export type WorkerMessage = { t: 'ready' } | { t: 'taken' } | { t: 'live'; digest: string; held: boolean } | ConnectionToMove;
@@ -117,10 +117,9 @@ export class LiveAffinity {
     // must stay in the kernel for the process the connection moves to. A request not read to its
     // end, or one of several sent at once, keeps its connection here.
     app.addHook('onSend', async (request) => {
-      const token = bearerToken(request);
-      if (token === null || !request.raw.complete || this.underWay.get(request.raw.socket) !== 1) return;
-      const digest = tokenDigest(token);
-      if (this.held.has(digest) || !this.elsewhere.has(digest) || request.raw.socket.readableLength > 0) return;
+      if (!request.raw.complete || this.underWay.get(request.raw.socket) !== 1) return;
+      const digest = bearerDigest(request);
+      if (digest === null || this.held.has(digest) || !this.elsewhere.has(digest) || request.raw.socket.readableLength > 0) return;
       stopHandle(request.raw.socket);
       this.moving.set(request, digest);
     });
