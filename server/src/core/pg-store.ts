@@ -89,7 +89,7 @@ const MAX_BATCH = 256;
 const RECONNECT_MS = 250;
 const LOCK_TIMEOUT_MS = 5000;
 /** Calls of the commit function for one batch before it goes the locked path. */
-const PLAN_TRIES = 4;
+const PLAN_TRIES = 6;
 
 /** Integers as numbers (versions and milliseconds stay far below 2^53); JSON as its text. */
 const TYPES = {
@@ -148,6 +148,7 @@ function storeError(error: unknown): unknown {
   if (error.code === '55P03') return new DomainError('unavailable', 'The store is busy; try again');
   return error;
 }
+
 
 
 class PgDocumentStore implements PgStore {
@@ -329,8 +330,11 @@ class PgDocumentStore implements PgStore {
     if (batch.every((entry) => entry.options.unlimited)) return batch.map(() => LOCKED);
     const known = new Map<string, WireDocument | null>();
     let lastTime = await this.readForPlan(known, this.firstReads(batch));
+    /** How much later than now the batch is stamped: see `late` below. */
+    let lead = 0;
     for (let tries = 0; tries < PLAN_TRIES; ) {
-      const commitTime = Math.max(this.now(), lastTime);
+      const started = performance.now();
+      const commitTime = Math.max(this.now() + lead, lastTime);
       const plan = planBatch(batch, known, commitTime);
       if (!plan.complete) {
         lastTime = Math.max(lastTime, await this.readForPlan(known, plan.missing));
@@ -352,6 +356,10 @@ class PgDocumentStore implements PgStore {
       if (first.status === 'done') return withVersions(outcomes, first.base);
       lastTime = first.last_time;
       if (first.status === 'stale') this.keepStale(known, answer);
+      // Late: a server that took its time after this batch wrote before it. Planned again with
+      // the time it is likely written at (now, and as long as this try took), a batch larger than
+      // the others' is not made late again and again by the shorter ones that start meanwhile.
+      else lead = Math.ceil(performance.now() - started);
     }
     return batch.map(() => LOCKED);
   }
