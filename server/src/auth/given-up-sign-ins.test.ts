@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_KINDS, type StorePlace, type TestStore } from '../../test/support/stores.js';
+import type { WireQuery } from '@larkmoor/model';
 import type { DocumentStore } from '../core/store.js';
 import { studentSignIn } from '../functions/student-sign-in.js';
 import { createSchool } from './create-school.js';
@@ -44,4 +45,28 @@ describe.each(STORE_KINDS)('on $name', (kind) => {
     const signedIn = await studentSignIn(store, counter, { username: 'pupil', password: 'right-pass' }, 'phone');
     expect(signedIn.student.id).toBe('s1');
   });
+
+  it.skipIf(kind.skip)('a sign-in given up while its password was checked writes no session', async () => {
+    const before = await store.get('student/s1');
+    const controller = new AbortController();
+    // The client gives up once the check has gone to its thread: after the query that found the record.
+    const givingUp = new Proxy(store, {
+      get(target, key) {
+        if (key === 'query') {
+          return async (query: WireQuery) => {
+            const found = await target.query(query);
+            setImmediate(() => controller.abort());
+            return found;
+          };
+        }
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    await expect(studentSignIn(givingUp, new SignInGuard(), { username: 'pupil', password: 'right-pass' }, 'phone', controller.signal)).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    expect((await store.get('student/s1'))?.data).toEqual(before?.data);
+  });
 });
+
