@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_KINDS, type StorePlace, type TestStore } from '../../test/support/stores.js';
-import type { CommitResult } from '../core/store.js';
+import type { CommitResult, DocumentStore } from '../core/store.js';
 import { studentSignIn } from '../functions/student-sign-in.js';
 import { SESSIONS, SIGN_IN_FAILURES, STUDENT_SESSIONS } from '../internal-collections.js';
 import { hashPassword } from './password-hash.js';
@@ -48,5 +48,32 @@ describe.each(STORE_KINDS)('on $name', (kind) => {
     ]);
     const pairs = await store.query({ collection: SIGN_IN_FAILURES, where: [] });
     expect(pairs).toEqual([]);
+  });
+
+  it.skipIf(kind.skip)('a sign-in whose client gave up after the password check writes no session, which would end a newer one', async () => {
+    const guard = new StoredSignInGuard(store);
+    const newer = await studentSignIn(store, guard, { username: 'pupil', password: 'right-pass' }, 'phone');
+    const controller = new AbortController();
+    // The client gives up while the sign-in's own commit waits: after the try was counted and the hash made.
+    const givingUp: DocumentStore = {
+      get: (path) => store.get(path),
+      getMany: (paths) => store.getMany(paths),
+      query: (query) => store.query(query),
+      commit: (...args) => {
+        controller.abort();
+        return store.commit(...args);
+      },
+      onCommit: (...args) => store.onCommit(...args),
+      close: () => store.close(),
+    };
+    let refusal: unknown;
+    const commits = await commitsOf(() =>
+      studentSignIn(givingUp, guard, { username: 'pupil', password: 'right-pass' }, 'phone', controller.signal).catch((error: unknown) => {
+        refusal = error;
+      }),
+    );
+    expect(refusal).toMatchObject({ code: 'unavailable' });
+    expect(commits).toEqual([[`set ${SIGN_IN_FAILURES}`], [`delete ${SIGN_IN_FAILURES}`]]);
+    expect((await store.get('student/s1'))?.data.session_id).toBe(newer.sessionKey);
   });
 });

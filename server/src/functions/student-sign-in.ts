@@ -47,12 +47,17 @@ export async function studentSignIn(
   const token = newSecretToken();
   const studentId = record.id;
   const signedIn: { record?: WireDocument } = {};
+  let givenUp = false;
   await store.commit((read, now) => {
     const current = read(record.path);
     // The record may have changed while the password was being checked.
     if (current === null || current.data.student_password !== passwordHash || isBlockedStudent(current.data)) {
       throw new DomainError('unauthenticated', REFUSED);
     }
+    // A client that gave up has pressed again, or will: this session would end the newer one's.
+    // The password was right, so the pair is forgotten all the same.
+    givenUp = abandoned?.aborted === true;
+    if (givenUp) return guard.succeededWrites(address, account);
     const stamp: JsonObject = { session_id: sessionKey, last_loginTime: { __ts: now } };
     signedIn.record = { ...current, data: { ...current.data, ...stamp } };
     return [
@@ -61,6 +66,7 @@ export async function studentSignIn(
       ...guard.succeededWrites(address, account),
     ];
   });
+  if (givenUp) throw new DomainError('unavailable', 'The sign-in was given up by its client');
   const principal = studentPrincipalOf(studentId, signedIn.record!.data, sessionKey);
   const visible = maskForReader(principal, documentLocation(record.path), signedIn.record!, Date.now());
   return { token, sessionKey, student: { ...visible.data, id: studentId } };
