@@ -9,7 +9,6 @@
  */
 import { MAX_COMMIT_BYTES, MAX_COMMIT_WRITES, type JsonObject, type WireDocument, type WirePrecondition, type WireQuery } from '@larkmoor/model';
 import pg from 'pg';
-import { appendFileSync } from 'node:fs'; // TEMP-STATS
 import { filterableFields, type LoggedChange } from './commit-log.js';
 import { DocumentCache } from './document-cache.js';
 import { DomainError } from './errors.js';
@@ -149,10 +148,6 @@ function storeError(error: unknown): unknown {
   if (error.code === '55P03') return new DomainError('unavailable', 'The store is busy; try again');
   return error;
 }
-
-
-const TEMP_STATS = { calls: 0, done: 0, late: 0, stale: 0, commits: 0, gaveUp: 0, locked: 0, lockedBatches: 0, maxBatch: 0 }; // TEMP-STATS
-setInterval(() => appendFileSync(`/tmp/pgc/stats-${process.pid}.txt`, `${new Date().toISOString()} ${JSON.stringify(TEMP_STATS)}\n`), 10_000).unref(); // TEMP-STATS
 
 class PgDocumentStore implements PgStore {
   private readonly cache = new DocumentCache(CACHED_DOCUMENTS);
@@ -431,7 +426,6 @@ class PgDocumentStore implements PgStore {
    * again one commit after another, so that only the refused commit fails.
    */
   private async commitUnderLock(batch: WaitingCommit[]): Promise<Outcome[]> {
-    TEMP_STATS.locked += batch.length; TEMP_STATS.lockedBatches++; // TEMP-STATS
     const first = new Set<string>();
     for (const entry of batch) for (const path of planRun(entry, () => undefined, this.now()).reads) first.add(path);
     const client = await this.writes.connect();
