@@ -360,11 +360,14 @@ class PgDocumentStore implements PgStore {
       if (first.status === 'done') return withVersions(outcomes, first.base);
       lastTime = first.last_time;
       this.lastCommitTime = Math.max(this.lastCommitTime, lastTime);
-      if (first.status === 'stale') this.keepStale(known, answer);
-      // Late: a server that took its time after this batch wrote before it. Planned again with
-      // the time it is likely written at (now, and as long as this try took), a batch larger than
-      // the others' is not made late again and again by the shorter ones that start meanwhile.
-      else lead = Math.ceil(performance.now() - started);
+      if (first.status === 'stale') {
+        this.keepStale(known, answer);
+      } else if (tries >= 2) {
+        // Late again: servers that took their time after this batch wrote before it, twice. A
+        // batch larger than theirs (slower to plan) is planned with the time it is likely written
+        // at, now and as long as this try took, so that their shorter ones do not starve it.
+        lead = Math.ceil(performance.now() - started);
+      }
     }
     return batch.map(() => LOCKED);
   }
