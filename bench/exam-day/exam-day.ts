@@ -12,6 +12,7 @@ import { cleanEnv } from '../../scripts/clean-env.mjs';
 import { postgresBinDir, startPgCluster, type PgCluster } from '../../server/test/support/pg-cluster.js';
 import { checkStoredExams, type CheckOutcome } from './final-check.js';
 import { JsonClient } from './json-client.js';
+import { watchPgActivity } from './pg-activity.js';
 import { ProcessSampler, type ProcessFigures } from './process-sampler.js';
 import { summarizeProfileFile } from './profile-summary.js';
 import { setUpExam, type SetUpExam } from './school-setup.js';
@@ -114,6 +115,8 @@ export interface ExamDayOutcome {
   setUp: SetUpExam;
   load: LoadOutcome;
   check: CheckOutcome;
+  /** On PostgreSQL: where the database's time went during the load (pg-activity.ts). */
+  databaseActivity: string[];
 }
 
 export interface ExamDayOptions {
@@ -127,7 +130,7 @@ async function startDatabase(settings: BenchSettings, log: (line: string) => voi
   if (!settings.postgres) return null;
   const binDir = postgresBinDir();
   if (!binDir) throw new Error('--postgres needs PostgreSQL installed (Debian: apt-get install postgresql).');
-  const cluster = await startPgCluster(binDir, { durable: true, cpus: settings.serverCpus });
+  const cluster = await startPgCluster(binDir, { durable: true, cpus: settings.serverCpus, statistics: true });
   log(`PostgreSQL ${cluster.url} (pid ${cluster.pid})`);
   return cluster;
 }
@@ -168,10 +171,12 @@ async function runWithStore(settings: BenchSettings, database: PgCluster | null,
         log,
       });
       log(`Running ${settings.students} students...`);
+      const activity = databaseUrl ? await watchPgActivity(databaseUrl) : null;
       const load = await runLoad(settings, setUp, server, database, log);
+      const databaseActivity = (await activity?.stop()) ?? [];
       log('Checking every stored attempt and result...');
       const check = await checkStoredExams(client, setUp.adminToken, setUp.exam, load.reports.flatMap((report) => report.attempts));
-      return { setUp, load, check };
+      return { setUp, load, check, databaseActivity };
     } finally {
       client.close();
     }

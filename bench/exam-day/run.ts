@@ -49,7 +49,7 @@ function signInLine(settings: BenchSettings, outcome: ExamDayOutcome['load'], co
   return `${line}; the machine's other processes took ${foreign.toFixed(2)} of those cores, so what they left allows ${left.toFixed(2)} / ${perHash.toFixed(3)} s = ${(left / perHash).toFixed(0)} a second, reached ${((100 * rate * perHash) / left).toFixed(0)} %`;
 }
 
-function printReport(settings: BenchSettings, { setUp, load: outcome, check }: ExamDayOutcome): void {
+function printReport(settings: BenchSettings, { setUp, load: outcome, check, databaseActivity }: ExamDayOutcome): void {
   const figures = mergeLatencies(outcome.reports);
   const firstSend = Math.min(...outcome.reports.map((report) => report.firstSend));
   const lastDone = Math.max(...outcome.reports.map((report) => report.lastDone));
@@ -67,6 +67,7 @@ function printReport(settings: BenchSettings, { setUp, load: outcome, check }: E
   if (outcome.database) {
     log(`database (PostgreSQL, every process): peak memory ${mebibytes(outcome.database.peakPss ?? 0)} (proportional set sizes summed; resident peaks summed ${mebibytes(outcome.database.peakRss)}), CPU ${outcome.database.cpuSeconds.toFixed(1)} s (${(outcome.database.cpuSeconds / outcome.seconds).toFixed(2)} cores on average, ${outcome.database.peakCores.toFixed(2)} in the busiest second)`);
   }
+  for (const line of databaseActivity) log(line);
   log(signInLine(settings, outcome, figures['sign-in'].count));
   const hashing = outcome.server.processes.reduce((sum, figures) => sum + figures.lowPriorityCpuSeconds, 0);
   log(`server CPU by process (first the one that routes connections), s of which password hashing, and peak memory: ${outcome.server.processes.map((f) => `${f.cpuSeconds.toFixed(1)} (${f.lowPriorityCpuSeconds.toFixed(1)}) ${mebibytes(f.peakRss)}`).join('; ')}; hashing ${hashing.toFixed(1)} s in all`);

@@ -52,9 +52,11 @@ export interface PgClusterOptions {
   durable?: boolean;
   /** Runs the cluster on the first this many cores only. */
   cpus?: number;
+  /** Loads pg_stat_statements, counting the statements inside functions too, for a benchmark's report. */
+  statistics?: boolean;
 }
 
-export async function startPgCluster(binDir: string, { durable = false, cpus }: PgClusterOptions = {}): Promise<PgCluster> {
+export async function startPgCluster(binDir: string, { durable = false, cpus, statistics = false }: PgClusterOptions = {}): Promise<PgCluster> {
   const dir = await mkdtemp(join(tmpdir(), 'larkmoor-pg-'));
   const asRoot = process.getuid?.() === 0;
   // As root, the cluster belongs to `nobody`, who owns the folder and runs the programs.
@@ -71,7 +73,8 @@ export async function startPgCluster(binDir: string, { durable = false, cpus }: 
   try {
     await as('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
     const syncing = durable ? '' : '-c fsync=off -c full_page_writes=off';
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${syncing} -c synchronous_commit=off -c max_connections=200`;
+    const counting = statistics ? ' -c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track=all' : '';
+    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${syncing} -c synchronous_commit=off -c max_connections=200${counting}`;
     await as('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-o', options, 'start']);
     started = true;
   } catch (error) {
