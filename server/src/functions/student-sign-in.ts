@@ -34,10 +34,7 @@ export async function studentSignIn(
       const [found] = await store.query({ collection: 'student', where: [{ field: 'student_username', op: '==', value: username }], limit: 1 });
       // Unknown and blocked records cost the time of a check too.
       if (found === undefined || isBlockedStudent(found.data)) return verifyNothing(password, abandoned).then(() => null);
-      if (!(await verifyPassword(password, found.data.student_password, abandoned))) return null;
-      // Its client pressed again meanwhile: this older try must not replace the session of the newer one.
-      if (abandoned?.aborted) throw new DomainError('unavailable', 'The sign-in was given up during its password check');
-      return found;
+      return (await verifyPassword(password, found.data.student_password, abandoned)) ? found : null;
     },
     { forgetInCommit: true },
   );
