@@ -5,7 +5,7 @@
  * is written (pg-commit-function.ts).
  */
 import type { WireDocument } from '@larkmoor/model';
-import { finished, loggedChanges, planRun, type CommitCall, type Outcome, type PendingRow, type View } from './commit-plan-run.js';
+import { finished, loggedChanges, planRun, type CommitCall, type Outcome, type PendingRow } from './commit-plan-run.js';
 import { parseDocumentPath } from './paths.js';
 import type { CommitResult } from './store.js';
 
@@ -40,12 +40,11 @@ export type BatchPlan =
     };
 
 /**
- * Plans `batch` over `known` (the documents read so far, null where absent; undefined where not
- * read) at `commitTime`. A
+ * Plans `batch` over `known` (the documents read so far, null where absent) at `commitTime`. A
  * commit that needs a document not read yet leaves the plan incomplete; the ones after it are run
  * only for what they read, since they may read what it writes.
  */
-export function planBatch(batch: CommitCall[], known: View, commitTime: number): BatchPlan {
+export function planBatch(batch: CommitCall[], known: ReadonlyMap<string, WireDocument | null>, commitTime: number): BatchPlan {
   const outcomes: (Outcome | typeof LOCKED)[] = [];
   const read = new Map<string, number | null>();
   const written = new Map<string, WireDocument | null>();
@@ -61,7 +60,7 @@ export function planBatch(batch: CommitCall[], known: View, commitTime: number):
     const seen = new Map<string, number | null>();
     const view = (path: string): WireDocument | null | undefined => {
       if (written.has(path)) return written.get(path);
-      const doc = known(path);
+      const doc = known.get(path);
       if (doc !== undefined) seen.set(path, doc?.version ?? null);
       return doc;
     };

@@ -149,14 +149,14 @@ function storeError(error: unknown): unknown {
   return error;
 }
 
+
+
 class PgDocumentStore implements PgStore {
   private readonly cache = new DocumentCache(CACHED_DOCUMENTS);
   private readonly listeners = new CommitListeners();
   private scanCount = 0;
   /** The last commit the listeners have been told of. */
   private followed: number;
-  /** The latest commit time this server knows of: a batch is planned with no earlier one. */
-  private lastCommitTime: number;
   /** This server's commits not yet told of, waiting for the commits of others before them. */
   private readonly own = new Map<number, CommitResult>();
   private catchingUp: Promise<void> | null = null;
@@ -174,10 +174,8 @@ class PgDocumentStore implements PgStore {
     private readonly now: () => number,
     private readonly lockTimeoutMs: number,
     version: number,
-    commitTime: number,
   ) {
     this.followed = version;
-    this.lastCommitTime = commitTime;
   }
 
   get scans(): number {
@@ -322,24 +320,22 @@ class PgDocumentStore implements PgStore {
   }
 
   /**
-   * Plans the batch over the documents the cache holds and those read for it (without their data
-   * where the cache holds their version), and sends it to the commit function, which writes it
-   * only where nothing it read has changed and no later commit time is stored; else the batch is
-   * planned again over the documents as they are now, or with the later time. A batch that keeps
-   * losing the race goes the locked path.
+   * Reads what the planners need (the documents the cache holds come without their data when
+   * their version is unchanged), plans the batch and sends it to the commit function, which
+   * writes it only where nothing it read has changed and no later commit time is stored; else
+   * the batch is planned again over the documents as they are now, or with the later time. A
+   * batch that keeps losing the race goes the locked path.
    */
   private async commitOutsideLock(batch: WaitingCommit[]): Promise<(Outcome | typeof LOCKED)[]> {
     if (batch.every((entry) => entry.options.unlimited)) return batch.map(() => LOCKED);
     const known = new Map<string, WireDocument | null>();
-    const view = (path: string): WireDocument | null | undefined =>
-      known.has(path) ? known.get(path) : this.cache.held(path, this.cache.heldVersion(path) ?? -1);
-    let lastTime = this.lastCommitTime;
+    let lastTime = await this.readForPlan(known, this.firstReads(batch));
     /** How much later than now the batch is stamped: see `late` below. */
     let lead = 0;
     for (let tries = 0; tries < PLAN_TRIES; ) {
       const started = performance.now();
       const commitTime = Math.max(this.now() + lead, lastTime);
-      const plan = planBatch(batch, view, commitTime);
+      const plan = planBatch(batch, known, commitTime);
       if (!plan.complete) {
         lastTime = Math.max(lastTime, await this.readForPlan(known, plan.missing));
         continue;
@@ -359,17 +355,25 @@ class PgDocumentStore implements PgStore {
       if (first === undefined) throw new Error('The commit function answered nothing');
       if (first.status === 'done') return withVersions(outcomes, first.base);
       lastTime = first.last_time;
-      this.lastCommitTime = Math.max(this.lastCommitTime, lastTime);
-      if (first.status === 'stale') {
-        this.keepStale(known, answer);
-      } else if (tries >= 2) {
-        // Late again: servers that took their time after this batch wrote before it, twice. A
-        // batch larger than theirs (slower to plan) is planned with the time it is likely written
-        // at, now and as long as this try took, so that their shorter ones do not starve it.
-        lead = Math.ceil(performance.now() - started);
-      }
+      if (first.status === 'stale') this.keepStale(known, answer);
+      // Late: a server that took its time after this batch wrote before it. Planned again with
+      // the time it is likely written at (now, and as long as this try took), a batch larger than
+      // the others' is not made late again and again by the shorter ones that start meanwhile.
+      else lead = Math.ceil(performance.now() - started);
     }
     return batch.map(() => LOCKED);
+  }
+
+  /** The documents the batch's planners read over the cache's documents: those to read first. */
+  private firstReads(batch: WaitingCommit[]): Set<string> {
+    const touched = new Set<string>();
+    const view = (path: string): WireDocument | undefined => {
+      touched.add(path);
+      return this.cache.held(path, this.cache.heldVersion(path) ?? -1);
+    };
+    const now = this.now();
+    for (const entry of batch) if (!entry.options.unlimited) planRun(entry, view, now);
+    return touched;
   }
 
   /** Reads `paths` into `known` on the read pool; answers the state's commit time, read with them. */
@@ -861,7 +865,6 @@ class PgDocumentStore implements PgStore {
   }
 
   private committed(result: CommitResult): void {
-    this.lastCommitTime = Math.max(this.lastCommitTime, result.commitTime);
     for (const { path, after } of result.changes) {
       if (after) this.cache.keep(after);
       else this.cache.forget(path);
@@ -971,7 +974,6 @@ class PgDocumentStore implements PgStore {
   }
 
   private notify(result: CommitResult): void {
-    this.lastCommitTime = Math.max(this.lastCommitTime, result.commitTime);
     if (!this.closed) this.listeners.notify(result);
   }
 }
@@ -991,15 +993,15 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
   writes.on('error', ignore);
   try {
     const client = await writes.connect();
-    let state: { version: number; commit_time: number };
+    let version: number;
     try {
       await preparePgSchema(client);
-      state = (await client.query<{ version: number; commit_time: number }>('SELECT version, commit_time FROM store_state WHERE one = 1')).rows[0] ?? { version: 0, commit_time: 0 };
+      version = (await client.query<{ version: number }>('SELECT version FROM store_state WHERE one = 1')).rows[0]?.version ?? 0;
     } finally {
       client.release();
     }
     const lockTimeout = Math.max(1, Math.floor(options.lockTimeoutMs ?? LOCK_TIMEOUT_MS));
-    const store = new PgDocumentStore(reads, writes, config, options.now ?? Date.now, lockTimeout, state.version, state.commit_time);
+    const store = new PgDocumentStore(reads, writes, config, options.now ?? Date.now, lockTimeout, version);
     await store.listen();
     return store;
   } catch (error) {
