@@ -3,10 +3,11 @@
  * server operation, twice (the second replaces 10,000 stored results), with a student's
  * submission sent while the second runs. Reports the time of each, the submission's wait and
  * the server's peak memory, then checks every result against the marks each attempt must get.
- * Run from the repository root: npm run bench:regrade [-- --attempts 10000 --questions 90 --postgres]
- * (--postgres: the store in a throwaway PostgreSQL cluster, whose processes are measured too).
+ * Run from the repository root: npm run bench:regrade [-- --attempts 10000 --questions 90 --postgres --profile]
+ * (--postgres: the store in a throwaway PostgreSQL cluster, whose processes are measured too;
+ * --profile: a CPU profile of the server with a summary of where its time went).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +33,8 @@ import type { DocumentStore } from '../../server/src/core/store.js';
 import { postgresBinDir, startPgCluster, type PgCluster } from '../../server/test/support/pg-cluster.js';
 import { plannedAnswer, plannedScore } from '../exam-day/exam-plan.js';
 import { JsonClient } from '../exam-day/json-client.js';
+import { summarizeProfileFile } from '../exam-day/profile-summary.js';
+import { watchPgActivity } from '../exam-day/pg-activity.js';
 import { ProcessSampler } from '../exam-day/process-sampler.js';
 import { setUpExam } from '../exam-day/school-setup.js';
 import { createSchool, freePort, requireBuiltServer, ServerProcess } from '../exam-day/server-process.js';
@@ -103,7 +106,7 @@ async function startDatabase(): Promise<PgCluster | null> {
   if (!process.argv.includes('--postgres')) return null;
   const binDir = postgresBinDir();
   if (!binDir) throw new Error('--postgres needs PostgreSQL installed (Debian: apt-get install postgresql).');
-  return startPgCluster(binDir, { durable: true });
+  return startPgCluster(binDir, { durable: true, statistics: true });
 }
 
 async function main(): Promise<void> {
@@ -120,7 +123,8 @@ async function main(): Promise<void> {
 
 async function run(attempts: number, questions: number, database: PgCluster | null): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'regrade-'));
-  const options = { dataDir, databaseUrl: database?.url };
+  const profileDir = process.argv.includes('--profile') ? join(dataDir, 'profile') : undefined;
+  const options = { dataDir, databaseUrl: database?.url, profileDir };
   const openStore = () => (database ? openPgStore(database.url) : openSqliteStore(storeFile(dataDir)));
   const email = 'head@regrade.test';
   const password = randomBytes(12).toString('base64url');
@@ -141,6 +145,7 @@ async function run(attempts: number, questions: number, database: PgCluster | nu
     const attemptId = created.results[0]!.id;
     const racing = plannedResponse(subjects, attempts);
 
+    const activity = database ? await watchPgActivity(database.url) : null;
     const sampler = new ProcessSampler(database ? [server.pid, database.pid] : [server.pid], 100, new Map(), database ? [database.pid] : []);
     const regrade = () => client.post<RegradeTestResponse>('/api/fn/regradeTest', { schoolId, testId }, setUp.adminToken);
     const first = await timed(regrade());
@@ -154,6 +159,7 @@ async function run(attempts: number, questions: number, database: PgCluster | nu
     log(`racing submission answered after ${submitted.seconds.toFixed(1)} s`);
     log(`server: peak RSS ${mebibytes(figures!.peakRss)}, CPU ${figures!.cpuSeconds.toFixed(1)} s`);
     if (databaseFigures) log(`database (PostgreSQL, every process): peak memory ${mebibytes(databaseFigures.peakPss ?? 0)} (proportional set sizes summed), CPU ${databaseFigures.cpuSeconds.toFixed(1)} s`);
+    for (const line of (await activity?.stop()) ?? []) log(line);
 
     const stored = (
       await client.post<QueryResponse>('/api/db/query', { query: { collection: resultsPath(schoolId), where: [{ field: 'testId', op: '==', value: testId }] } }, setUp.adminToken)
@@ -165,6 +171,12 @@ async function run(attempts: number, questions: number, database: PgCluster | nu
     if (faults.length > 0) process.exitCode = 1;
   } finally {
     await server?.stop();
+    if (profileDir) {
+      for (const file of readdirSync(profileDir).filter((name) => name.endsWith('.cpuprofile'))) {
+        log(`\nserver CPU profile:`);
+        for (const line of summarizeProfileFile(join(profileDir, file))) log(line);
+      }
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
