@@ -109,6 +109,41 @@ export function planRun({ plan, preconditions }: CommitCall, view: View, commitT
   return run;
 }
 
+/**
+ * The documents `writes` touch, each as it was before (`before`) and as the writes leave it, within
+ * a commit's limits unless it is `unlimited`.
+ */
+export function touchedByWrites(
+  writes: StoreWrite[],
+  before: (path: string) => WireDocument | null,
+  version: number,
+  commitTime: number,
+  unlimited: boolean,
+): Map<string, Touched> {
+  if (!unlimited && writes.length > MAX_COMMIT_WRITES) {
+    throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_WRITES} writes at most`);
+  }
+  const touched = new Map<string, Touched>();
+  let bytes = 0;
+  for (const write of writes) {
+    const address = parseDocumentPath(write.path);
+    let entry = touched.get(address.path);
+    if (!entry) {
+      const was = before(address.path);
+      entry = { address, before: was, after: was, json: null };
+      touched.set(address.path, entry);
+    }
+    const written = writtenDocument(address, entry.after, write, version, commitTime);
+    entry.after = written.after;
+    entry.json = written.json;
+    bytes += written.bytes;
+    if (!unlimited && bytes > MAX_COMMIT_BYTES) {
+      throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_BYTES} bytes of data at most`);
+    }
+  }
+  return touched;
+}
+
 /** The commit of a run that read everything it needs; throws its refusal. */
 export function finished(
   { preconditions, options: { unlimited = false } }: CommitCall,
@@ -123,27 +158,7 @@ export function finished(
     if ((view(path)?.version ?? null) !== precondition.version) throw new DomainError('aborted', `The document "${path}" changed after it was read`);
   }
   if (!run.writes) throw run.refusal;
-  if (!unlimited && run.writes.length > MAX_COMMIT_WRITES) {
-    throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_WRITES} writes at most`);
-  }
-  const touched = new Map<string, Touched>();
-  let bytes = 0;
-  for (const write of run.writes) {
-    const address = parseDocumentPath(write.path);
-    let entry = touched.get(address.path);
-    if (!entry) {
-      const before = view(address.path) ?? null;
-      entry = { address, before, after: before, json: null };
-      touched.set(address.path, entry);
-    }
-    const written = writtenDocument(address, entry.after, write, version, commitTime);
-    entry.after = written.after;
-    entry.json = written.json;
-    bytes += written.bytes;
-    if (!unlimited && bytes > MAX_COMMIT_BYTES) {
-      throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_BYTES} bytes of data at most`);
-    }
-  }
+  const touched = touchedByWrites(run.writes, (path) => view(path) ?? null, version, commitTime, unlimited);
   const changes: DocumentChange[] = [];
   const json = new Map<string, string | null>();
   for (const { address, before, after, json: text } of touched.values()) {

@@ -7,7 +7,7 @@
  * lock. Each commit writes its entry in `commit_log` and announces its version on a channel, and
  * every server reads the log in version order to tell its listeners of the other servers' commits.
  */
-import { MAX_COMMIT_BYTES, MAX_COMMIT_WRITES, type JsonObject, type WireDocument, type WirePrecondition, type WireQuery } from '@larkmoor/model';
+import { type JsonObject, type WireDocument, type WirePrecondition, type WireQuery } from '@larkmoor/model';
 import pg from 'pg';
 import { filterableFields, type LoggedChange } from './commit-log.js';
 import { DocumentCache } from './document-cache.js';
@@ -17,14 +17,13 @@ import { PG_COLUMNS, pgQuerySql } from './pg-query.js';
 import { COMMIT_CHANNEL, COMMIT_FUNCTION, KEPT_COMMITS, PRUNE_EVERY } from './pg-commit-function.js';
 import { LOCKED, PLANNED_BASE, planBatch, withVersions, type BatchPlan } from './pg-batch-plan.js';
 import { PG_UNIQUE_MESSAGES, preparePgSchema } from './pg-schema.js';
-import { finished, loggedChanges, planRun, runPlanner, type CommitCall, type Outcome, type PendingRow, type Scan, type Touched } from './commit-plan-run.js';
+import { finished, loggedChanges, touchedByWrites, planRun, runPlanner, type CommitCall, type Outcome, type PendingRow, type Scan, type Touched } from './commit-plan-run.js';
 import { noteStoredText } from './stored-text.js';
 import { keysJson } from './sqlite-indexes.js';
 import { querySql } from './sqlite-query.js';
 import type { CommitOptions, CommitPlanner, CommitResult, DocumentChange, DocumentStore, StoreWrite } from './store.js';
 import { validateQuery } from './validate-query.js';
 import { CommitListeners } from './commit-listeners.js';
-import { writtenDocument } from './written-document.js';
 
 export interface PgStoreOptions {
   /** The clock that stamps commits. */
@@ -770,28 +769,8 @@ class PgDocumentStore implements PgStore {
       }
     };
     const writes = await this.planned(client, plan, known, commitTime, conditions.map(({ path }) => path), check);
-    if (!unlimited && writes.length > MAX_COMMIT_WRITES) {
-      throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_WRITES} writes at most`);
-    }
     await this.readWritten(client, known, writes);
-    const touched = new Map<string, Touched>();
-    let bytes = 0;
-    for (const write of writes) {
-      const address = parseDocumentPath(write.path);
-      let entry = touched.get(address.path);
-      if (!entry) {
-        const before = known.get(address.path) ?? null;
-        entry = { address, before, after: before, json: null };
-        touched.set(address.path, entry);
-      }
-      const written = writtenDocument(address, entry.after, write, version, commitTime);
-      entry.after = written.after;
-      entry.json = written.json;
-      bytes += written.bytes;
-      if (!unlimited && bytes > MAX_COMMIT_BYTES) {
-        throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_BYTES} bytes of data at most`);
-      }
-    }
+    const touched = touchedByWrites(writes, (path) => known.get(path) ?? null, version, commitTime, unlimited);
     await this.store(client, [...touched.values()], version, commitTime);
     const changes: DocumentChange[] = [];
     for (const { address, before, after } of touched.values()) {
