@@ -3,8 +3,9 @@
  * it has read all it needs: for the PostgreSQL store, whose planners run before the documents they
  * read are all at hand.
  */
-import { MAX_COMMIT_BYTES, MAX_COMMIT_WRITES, type JsonObject, type WireDocument, type WirePrecondition, type WireQuery } from '@larkmoor/model';
+import { type JsonObject, type WireDocument, type WirePrecondition, type WireQuery } from '@larkmoor/model';
 import { filterableFields, type LoggedChange } from './commit-log.js';
+import { checkCommitBytes, checkWriteCount } from './commit-limits.js';
 import { DomainError } from './errors.js';
 import { parseDocumentPath, type DocumentAddress } from './paths.js';
 import type { CommitOptions, CommitPlanner, CommitResult, DocumentChange, StoreWrite } from './store.js';
@@ -120,9 +121,7 @@ export function touchedByWrites(
   commitTime: number,
   unlimited: boolean,
 ): Map<string, Touched> {
-  if (!unlimited && writes.length > MAX_COMMIT_WRITES) {
-    throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_WRITES} writes at most`);
-  }
+  checkWriteCount(writes.length, unlimited);
   const touched = new Map<string, Touched>();
   let bytes = 0;
   for (const write of writes) {
@@ -137,9 +136,7 @@ export function touchedByWrites(
     entry.after = written.after;
     entry.json = written.json;
     bytes += written.bytes;
-    if (!unlimited && bytes > MAX_COMMIT_BYTES) {
-      throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_BYTES} bytes of data at most`);
-    }
+    checkCommitBytes(bytes, unlimited);
   }
   return touched;
 }

@@ -1,14 +1,8 @@
 import Database from 'better-sqlite3';
-import {
-  MAX_COMMIT_BYTES,
-  MAX_COMMIT_WRITES,
-  type JsonObject,
-  type WireDocument,
-  type WirePrecondition,
-  type WireQuery,
-} from '@larkmoor/model';
+import type { JsonObject, WireDocument, WirePrecondition, WireQuery } from '@larkmoor/model';
 import { CommitLog, filterableFields, type LoggedCommit } from './commit-log.js';
 import { DocumentCache } from './document-cache.js';
+import { checkCommitBytes, checkWriteCount } from './commit-limits.js';
 import { DomainError } from './errors.js';
 import { parseDocumentPath, type DocumentAddress } from './paths.js';
 import { resolveServerTimestamps } from './server-timestamps.js';
@@ -397,9 +391,7 @@ class SqliteDocumentStore implements SqliteStore {
       return read;
     };
     const writes = plan((path) => readRow(parseDocumentPath(path))?.doc ?? null, commitTime, (query) => this.scan(query));
-    if (!unlimited && writes.length > MAX_COMMIT_WRITES) {
-      throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_WRITES} writes at most`);
-    }
+    checkWriteCount(writes.length, unlimited);
     const touched = new Map<string, Touched>();
     let bytes = 0;
     for (const write of writes) {
@@ -412,9 +404,7 @@ class SqliteDocumentStore implements SqliteStore {
         touched.set(address.path, entry);
       }
       bytes += this.applyWrite(entry, write, version, commitTime);
-      if (!unlimited && bytes > MAX_COMMIT_BYTES) {
-        throw new DomainError('invalid-argument', `A commit may hold ${MAX_COMMIT_BYTES} bytes of data at most`);
-      }
+      checkCommitBytes(bytes, unlimited);
     }
     this.statements.saveState.run(version, commitTime);
     const changes: DocumentChange[] = [];
