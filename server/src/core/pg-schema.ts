@@ -89,8 +89,8 @@ async function syncKeys(client: pg.ClientBase): Promise<void> {
 }
 
 /**
- * Creates the tables and the commit function and brings the indexes in line with their declarations, in one transaction
- * under a lock, so that servers starting together do it once.
+ * Creates the tables and the commit function and brings the indexes in line with their
+ * declarations, in one transaction under a lock, so that servers starting together do it once.
  */
 export async function preparePgSchema(client: pg.ClientBase): Promise<void> {
   await client.query('BEGIN');

@@ -148,7 +148,26 @@ function storeError(error: unknown): unknown {
   return error;
 }
 
-
+/**
+ * The rows as JSON lists for `jsonb_to_recordset`: the deleted as `{c, i}`, the stored as
+ * `{c, i, g, k, d}` and the version under the name `versionKey`, as `versionOf` gives it.
+ */
+function rowsJson(rows: Iterable<PendingRow>, versionKey: string, versionOf: (row: PendingRow) => number): { deleted: string[]; stored: string[] } {
+  const deleted: string[] = [];
+  const stored: string[] = [];
+  for (const row of rows) {
+    const { address, after, json } = row;
+    if (after === null || json === null) {
+      deleted.push(JSON.stringify({ c: address.collection, i: address.id }));
+      continue;
+    }
+    const keys = keysJson(address.group, after.data);
+    stored.push(
+      `{"c":${JSON.stringify(address.collection)},"i":${JSON.stringify(address.id)},"g":${JSON.stringify(address.group)},${keys === null ? '' : `"k":${keys},`}"d":${json},"${versionKey}":${versionOf(row)}}`,
+    );
+  }
+  return { deleted, stored };
+}
 
 class PgDocumentStore implements PgStore {
   private readonly cache = new DocumentCache(CACHED_DOCUMENTS);
@@ -406,18 +425,8 @@ class PgDocumentStore implements PgStore {
       const { collection, id } = parseDocumentPath(path);
       return { c: collection, i: id, v: version };
     });
-    const deleted: string[] = [];
-    const stored: string[] = [];
-    for (const { address, after, json, version } of plan.rows.values()) {
-      if (after === null || json === null) {
-        deleted.push(JSON.stringify({ c: address.collection, i: address.id }));
-        continue;
-      }
-      const keys = keysJson(address.group, after.data);
-      stored.push(
-        `{"c":${JSON.stringify(address.collection)},"i":${JSON.stringify(address.id)},"g":${JSON.stringify(address.group)},${keys === null ? '' : `"k":${keys},`}"d":${json},"o":${version - PLANNED_BASE}}`,
-      );
-    }
+    // The commit function counts a row's version from the batch's base (`o`).
+    const { deleted, stored } = rowsJson(plan.rows.values(), 'o', (row) => row.version - PLANNED_BASE);
     return [JSON.stringify(read), commitTime, plan.commits, `[${deleted.join(',')}]`, `[${stored.join(',')}]`, `[${plan.logged.join(',')}]`, this.lockTimeoutMs];
   }
 
@@ -626,16 +635,7 @@ class PgDocumentStore implements PgStore {
 
   /** The statements that bring the rows to their planned state, deletes first (a unique value freed may be taken). */
   private writeSql(client: pg.PoolClient, rows: Map<string, PendingRow>, commitTime: number): string {
-    const deleted: string[] = [];
-    const stored: string[] = [];
-    for (const { address, after, json, version } of rows.values()) {
-      if (after === null || json === null) {
-        deleted.push(JSON.stringify({ c: address.collection, i: address.id }));
-        continue;
-      }
-      const keys = keysJson(address.group, after.data);
-      stored.push(`{"c":${JSON.stringify(address.collection)},"i":${JSON.stringify(address.id)},"g":${JSON.stringify(address.group)},${keys === null ? '' : `"k":${keys},`}"d":${json},"v":${version}}`);
-    }
+    const { deleted, stored } = rowsJson(rows.values(), 'v', (row) => row.version);
     let sql = '';
     if (deleted.length > 0) {
       sql += `DELETE FROM documents WHERE (collection, id) IN (SELECT c, i FROM jsonb_to_recordset(${client.escapeLiteral(`[${deleted.join(',')}]`)}::jsonb) AS p(c text, i text)); `;

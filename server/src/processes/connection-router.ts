@@ -26,8 +26,8 @@ const LIVE_SOCKET = /^GET \/api\/live[ ?]/;
  * A connection is a signed-in client's when its first request carries a bearer token or opens
  * the live socket (which the app opens once signed in, and which signs in with its first message).
  */
-export function precedenceOf(bytes: Buffer): Precedence {
-  return bearerTokenOf(bytes) !== null || LIVE_SOCKET.test(bytes.toString('latin1', 0, 16)) ? 'signed-in' : 'other';
+export function precedenceOf(bytes: Buffer, token: string | null = bearerTokenOf(bytes)): Precedence {
+  return token !== null || LIVE_SOCKET.test(bytes.toString('latin1', 0, 16)) ? 'signed-in' : 'other';
 }
 
 /** Whether `bytes` hold the whole head of the first request. */
@@ -90,9 +90,11 @@ export class ConnectionRouter<W> {
     return this.holders.get(digest)?.find((worker) => this.workers.includes(worker));
   }
 
-  /** The process for a connection whose first bytes are `head`; undefined when there is none. */
-  route(head: Buffer): W | undefined {
-    const token = bearerTokenOf(head);
+  /**
+   * The process for a connection whose first bytes are `head` (`token`: its bearer token, where
+   * the caller has read it already); undefined when there is none.
+   */
+  route(head: Buffer, token: string | null = bearerTokenOf(head)): W | undefined {
     const holder = token === null ? undefined : this.holderOf(tokenDigest(token));
     if (holder !== undefined) return holder;
     if (this.workers.length === 0) return undefined;

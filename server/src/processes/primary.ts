@@ -10,7 +10,7 @@ import { createServer, Socket as NetSocket, type Server, type Socket } from 'nod
 import { SettingsError, type Settings } from '../config/settings.js';
 import type { Logger } from '../logging/logger.js';
 import { openDataStore, printLine, serverUrl } from '../server.js';
-import { ConnectionRouter, precedenceOf } from './connection-router.js';
+import { bearerTokenOf, ConnectionRouter, precedenceOf } from './connection-router.js';
 import { HandOff, type Precedence } from './hand-off.js';
 import { readRequestHead, stopReading } from './request-head.js';
 import { STOP_MESSAGE, stopOnSignals } from './stop-signals.js';
@@ -78,7 +78,13 @@ export async function runPrimary(settings: Settings, log: Logger): Promise<void>
       worker.send(message, undefined, {}, () => undefined);
     }
   };
-  const server = createServer({ pauseOnConnect: true }, (socket) => readRequestHead(socket, (head) => handTo(router.route(head), socket, head, precedenceOf(head))));
+  const server = createServer({ pauseOnConnect: true }, (socket) =>
+    readRequestHead(socket, (head) => {
+      // The head is searched for its token once, for both the route and the precedence.
+      const token = bearerTokenOf(head);
+      handTo(router.route(head, token), socket, head, precedenceOf(head, token));
+    }),
+  );
   cluster.on('message', (worker, message: unknown, handle: unknown) => {
     if (!isWorkerMessage(message)) return;
     if (message.t === 'live') {
