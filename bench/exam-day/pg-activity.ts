@@ -7,7 +7,7 @@
 import pg from 'pg';
 
 const SAMPLE_MS = 100;
-const TOP_STATEMENTS = 8;
+const TOP_STATEMENTS = 30;
 
 interface StatementRow {
   calls: string;

@@ -18,11 +18,32 @@ describe('PrincipalCache', () => {
     expect(cache.get('_sessions/d2')).toBeUndefined();
   });
 
-  it('does not keep a principal read while a document changed', () => {
+  // A read that spanned changes is kept unless one of them was to a document it read.
+  it.each([
+    { spanned: 'a change to its student record', meanwhile: (cache: PrincipalCache) => cache.forget('student/st1'), kept: false },
+    { spanned: 'a change to its session', meanwhile: (cache: PrincipalCache) => cache.forget('_sessions/d1'), kept: false },
+    { spanned: 'a clear', meanwhile: (cache: PrincipalCache) => cache.clear(), kept: false },
+    {
+      spanned: 'changes to other documents',
+      meanwhile: (cache: PrincipalCache) => {
+        for (let i = 0; i < 1000; i++) cache.forget(`schools/s1/attempts/a${i}`);
+      },
+      kept: true,
+    },
+    {
+      spanned: 'its own change long before the end, among thousands of others',
+      meanwhile: (cache: PrincipalCache) => {
+        cache.forget('student/st1');
+        for (let i = 0; i < 10_000; i++) cache.forget(`schools/s1/attempts/a${i}`);
+      },
+      kept: false,
+    },
+  ])('a principal read while $spanned is kept: $kept', ({ meanwhile, kept }) => {
     const cache = new PrincipalCache();
-    const generation = cache.generation;
     cache.forget('student/st1');
+    const generation = cache.generation;
+    meanwhile(cache);
     cache.set('_sessions/d1', student, ['_sessions/d1', 'student/st1'], generation);
-    expect(cache.get('_sessions/d1')).toBeUndefined();
+    expect(cache.get('_sessions/d1')).toBe(kept ? student : undefined);
   });
 });

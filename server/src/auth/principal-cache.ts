@@ -5,6 +5,12 @@
 import type { Principal } from '../core/principal.js';
 
 const MAX_CACHED_PRINCIPALS = 50_000;
+/**
+ * How many of the latest forgotten documents are remembered by name, so that a read which spanned
+ * changes is refused only for a change to one of its own documents; a read that spanned more is
+ * refused whatever it read.
+ */
+const REMEMBERED_CHANGES = 4096;
 
 interface Entry<V> {
   principal: V;
@@ -15,8 +21,13 @@ interface Entry<V> {
 export class PrincipalCache<V = Principal> {
   private readonly entries = new Map<string, Entry<V>>();
   private readonly byPath = new Map<string, Set<string>>();
-  /** Counts forgotten documents, so that a read spanning a change is not kept. */
+  /** Counts forgotten documents, so that a read spanning a change to one of its own is not kept. */
   private changes = 0;
+  /** The change number of the last `clear`: reads begun before it are not kept. */
+  private clearedAt = 0;
+  /** The latest forgotten paths by change number modulo their count, and each path's latest change. */
+  private readonly recent: (string | undefined)[] = new Array<string | undefined>(REMEMBERED_CHANGES);
+  private readonly changedAt = new Map<string, number>();
 
   get generation(): number {
     return this.changes;
@@ -28,7 +39,8 @@ export class PrincipalCache<V = Principal> {
 
   /** Keeps `principal` unless one of its documents changed since `generation` was taken. */
   set(key: string, principal: V, paths: string[], generation: number): void {
-    if (generation !== this.changes) return;
+    if (generation < this.clearedAt || this.changes - generation > REMEMBERED_CHANGES) return;
+    if (paths.some((path) => (this.changedAt.get(path) ?? -1) > generation)) return;
     this.drop(key);
     if (this.entries.size >= MAX_CACHED_PRINCIPALS) this.drop(this.entries.keys().next().value as string);
     this.entries.set(key, { principal, paths });
@@ -41,14 +53,21 @@ export class PrincipalCache<V = Principal> {
 
   /** Drops every principal. */
   clear(): void {
-    this.changes++;
+    this.clearedAt = ++this.changes;
+    this.recent.fill(undefined);
+    this.changedAt.clear();
     this.entries.clear();
     this.byPath.clear();
   }
 
   /** Drops every principal read from the document at `path`. */
   forget(path: string): void {
-    this.changes++;
+    const change = ++this.changes;
+    const slot = change % REMEMBERED_CHANGES;
+    const older = this.recent[slot];
+    if (older !== undefined && this.changedAt.get(older) === change - REMEMBERED_CHANGES) this.changedAt.delete(older);
+    this.recent[slot] = path;
+    this.changedAt.set(path, change);
     const keys = this.byPath.get(path);
     if (keys) for (const key of [...keys]) this.drop(key);
   }

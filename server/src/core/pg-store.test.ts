@@ -149,6 +149,28 @@ describe.skipIf(!pgAvailable)('PostgreSQL stores of several servers on one datab
     }
   });
 
+  it('tell the other server of commits its announcement could not carry, in order', async () => {
+    const onTwo = hear(two);
+    try {
+      // What filters compare of this document is larger than a notification may be.
+      const big = { text: 'x'.repeat(9000) };
+      const results = [
+        await one.commit(() => [{ op: 'set', path: `${base}/x/small`, data: { n: 1 } }]),
+        await one.commit(() => [{ op: 'set', path: `${base}/x/big`, data: big }]),
+        await one.commit(() => [{ op: 'set', path: `${base}/x/after`, data: { n: 2 } }]),
+      ];
+      const told = () => onTwo.heard.flatMap((result) => result.changes.filter((change) => change.path.startsWith(`${base}/`)));
+      await expect.poll(() => told().length).toBe(3);
+      expect(told().map((change) => [change.path, change.after?.version, change.after?.data])).toEqual([
+        [`${base}/x/small`, results[0]!.version, { n: 1 }],
+        [`${base}/x/big`, results[1]!.version, big],
+        [`${base}/x/after`, results[2]!.version, { n: 2 }],
+      ]);
+    } finally {
+      onTwo.stop();
+    }
+  });
+
   it('refuse one commit of those that go together without losing the others', async () => {
     const student = (id: string, username: string) => ({ op: 'set' as const, path: `student/${school}-${id}`, data: { student_username: `${school}-${username}` } });
     await one.commit(() => [student('taken', 'name')]);

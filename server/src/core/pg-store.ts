@@ -9,12 +9,14 @@
  */
 import { type JsonObject, type WireDocument, type WirePrecondition, type WireQuery } from '@larkmoor/model';
 import pg from 'pg';
-import { filterableFields, type LoggedChange } from './commit-log.js';
+import { randomUUID } from 'node:crypto';
+import { filterableFields, type LoggedChange, type LoggedCommit } from './commit-log.js';
 import { DocumentCache } from './document-cache.js';
 import { DomainError } from './errors.js';
 import { parseDocumentPath, type DocumentAddress } from './paths.js';
 import { PG_COLUMNS, pgQuerySql } from './pg-query.js';
 import { COMMIT_CHANNEL, COMMIT_FUNCTION, KEPT_COMMITS, PRUNE_EVERY } from './pg-commit-function.js';
+import { parseAnnouncement } from './pg-announcement.js';
 import { LOCKED, PLANNED_BASE, planBatch, withVersions, type BatchPlan } from './pg-batch-plan.js';
 import { PG_UNIQUE_MESSAGES, preparePgSchema } from './pg-schema.js';
 import { finished, loggedChanges, touchedByWrites, planRun, runPlanner, type CommitCall, type Outcome, type PendingRow, type Scan, type Touched } from './commit-plan-run.js';
@@ -89,6 +91,10 @@ const RECONNECT_MS = 250;
 const LOCK_TIMEOUT_MS = 5000;
 /** Calls of the commit function for one batch before it goes the locked path. */
 const PLAN_TRIES = 6;
+/** How many batches the smoothed lead of commit times follows, about. */
+const LEAD_SMOOTHING = 8;
+/** Other servers' announced commits held at most, waiting for one before them. */
+const MAX_ANNOUNCED = 4096;
 
 /** Integers as numbers (versions and milliseconds stay far below 2^53); JSON as its text. */
 const TYPES = {
@@ -124,14 +130,14 @@ function refusedWrite(error: unknown): boolean {
  * The end of a batch's transaction: the new state, the log's rows and the announcement. Only
  * whole numbers and escaped texts go into this statement.
  */
-function endSql(logged: string[], version: number, commitTime: number): string {
+function endSql(logged: string[], version: number, commitTime: number, origin: string): string {
   if (logged.length === 0) return 'COMMIT';
   const pruneAt = Math.floor(version / PRUNE_EVERY) * PRUNE_EVERY;
   const prune = pruneAt > version - logged.length ? `DELETE FROM commit_log WHERE version <= ${pruneAt - KEPT_COMMITS}; ` : '';
   return (
     `UPDATE store_state SET version = ${version}, commit_time = ${commitTime} WHERE one = 1; ` +
     `INSERT INTO commit_log (version, commit_time, changes) VALUES ${logged.join(', ')}; ` +
-    `SELECT pg_notify('${COMMIT_CHANNEL}', '${version}'); ${prune}COMMIT`
+    `SELECT pg_notify('${COMMIT_CHANNEL}', '${origin} ${version - logged.length + 1} ${version}'); ${prune}COMMIT`
   );
 }
 
@@ -175,8 +181,24 @@ class PgDocumentStore implements PgStore {
   private scanCount = 0;
   /** The last commit the listeners have been told of. */
   private followed: number;
+  /** The last commit announced on the channel. */
+  private heard: number;
+  /** This server's name in its announcements. */
+  private readonly origin = randomUUID();
   /** This server's commits not yet told of, waiting for the commits of others before them. */
   private readonly own = new Map<number, CommitResult>();
+  /** Other servers' commits as their announcements carried them, not yet told of. */
+  private readonly announced = new Map<number, LoggedCommit>();
+  /** Whether a batch of this server's is being written; its commits are told of once it answers. */
+  private writing = false;
+  /**
+   * How long this server's batches take from their planning to their answer, in milliseconds,
+   * smoothed. A batch is stamped that much after now, about when it is written, so that one of
+   * another server planned while this one waited for the lock is seldom stamped later.
+   */
+  private usualLead = 0;
+  /** The versions this server's batch took, when its announcement came before its answer. */
+  private ownAnnounced: { first: number; last: number } | null = null;
   private catchingUp: Promise<void> | null = null;
   private catchUpAgain = false;
   private listenClient: pg.Client | null = null;
@@ -194,6 +216,7 @@ class PgDocumentStore implements PgStore {
     version: number,
   ) {
     this.followed = version;
+    this.heard = version;
   }
 
   get scans(): number {
@@ -203,9 +226,7 @@ class PgDocumentStore implements PgStore {
   /** Starts following the other servers' commits. */
   async listen(): Promise<void> {
     const client = new pg.Client({ ...this.config, types: TYPES });
-    client.on('notification', (message) => {
-      if (Number(message.payload) > this.followed) this.catchUp();
-    });
+    client.on('notification', (message) => this.announcement(message.payload ?? ''));
     const lost = () => {
       if (this.listenClient !== client) return;
       this.listenClient = null;
@@ -220,6 +241,36 @@ class PgDocumentStore implements PgStore {
     this.listenClient = client;
     // Commits made while nobody listened are in the log.
     this.catchUp();
+  }
+
+  /**
+   * Keeps what another server's announcement carries, to be told of in order. This server's own
+   * commits are told of when its batch answers, with their whole documents: an announcement of
+   * them that comes first is only noted, so that the log is not read for them meanwhile.
+   */
+  private announcement(payload: string): void {
+    const announced = parseAnnouncement(payload);
+    if (!announced) {
+      this.catchUp();
+      return;
+    }
+    if (announced.last <= this.followed) return;
+    this.heard = Math.max(this.heard, announced.last);
+    if (announced.origin === this.origin) {
+      if (this.writing && !this.own.has(announced.last)) this.ownAnnounced = { first: announced.first, last: announced.last };
+      return;
+    }
+    if (announced.commits) {
+      if (this.announced.size >= MAX_ANNOUNCED) this.announced.clear();
+      for (const commit of announced.commits) this.announced.set(commit.version, commit);
+    }
+    this.catchUp();
+  }
+
+  /** Whether the next commit to tell of is this server's own, whose batch has not answered yet. */
+  private awaitingOwnAnswer(): boolean {
+    const next = this.followed + 1;
+    return this.ownAnnounced !== null && this.ownAnnounced.first <= next && next <= this.ownAnnounced.last;
   }
 
   private scheduleReconnect(): void {
@@ -292,25 +343,29 @@ class PgDocumentStore implements PgStore {
     try {
       while (this.waiting.length > 0) {
         const batch = this.waiting.splice(0, MAX_BATCH);
-        let outcomes: Outcome[];
+        this.writing = true;
         try {
-          outcomes = await this.commitBatch(batch);
+          const outcomes = await this.commitBatch(batch);
+          batch.forEach((entry, i) => {
+            const outcome = outcomes[i]!;
+            if ('error' in outcome) {
+              entry.reject(outcome.error);
+            } else {
+              for (const [data, json] of outcome.texts ?? []) noteStoredText(data, json);
+              this.committed(outcome.result);
+              entry.resolve(outcome.result);
+            }
+          });
         } catch (error) {
           // The batch's reads may have kept versions of its own that were never committed.
           this.cache.clear();
           for (const entry of batch) entry.reject(storeError(error));
-          continue;
+        } finally {
+          // A batch written whose answer was lost is read from the log like another server's.
+          this.writing = false;
+          this.ownAnnounced = null;
+          if (this.heard > this.followed) this.catchUp();
         }
-        batch.forEach((entry, i) => {
-          const outcome = outcomes[i]!;
-          if ('error' in outcome) {
-            entry.reject(outcome.error);
-          } else {
-            for (const [data, json] of outcome.texts ?? []) noteStoredText(data, json);
-            this.committed(outcome.result);
-            entry.resolve(outcome.result);
-          }
-        });
       }
     } finally {
       this.committing = false;
@@ -348,11 +403,12 @@ class PgDocumentStore implements PgStore {
     if (batch.every((entry) => entry.options.unlimited)) return batch.map(() => LOCKED);
     const known = new Map<string, WireDocument | null>();
     let lastTime = await this.readForPlan(known, this.firstReads(batch));
-    /** How much later than now the batch is stamped: see `late` below. */
-    let lead = 0;
+    /** How much later than now the batch is stamped: about when it is likely written (see `late` below). */
+    let lead = Math.round(this.usualLead);
     for (let tries = 0; tries < PLAN_TRIES; ) {
-      const started = performance.now();
-      const commitTime = Math.max(this.now() + lead, lastTime);
+      // Measured on the store's clock, as the commit times are.
+      const started = this.now();
+      const commitTime = Math.max(started + lead, lastTime);
       const plan = planBatch(batch, known, commitTime);
       if (!plan.complete) {
         lastTime = Math.max(lastTime, await this.readForPlan(known, plan.missing));
@@ -363,7 +419,7 @@ class PgDocumentStore implements PgStore {
       tries++;
       let answer: CommitAnswer[];
       try {
-        answer = (await this.writes.query<CommitAnswer>(`SELECT * FROM ${COMMIT_FUNCTION}($1, $2, $3, $4, $5, $6, $7)`, this.commitParams(plan, commitTime))).rows;
+        answer = (await this.writes.query<CommitAnswer>(`SELECT * FROM ${COMMIT_FUNCTION}($1, $2, $3, $4, $5, $6, $7, $8)`, this.commitParams(plan, commitTime))).rows;
       } catch (error) {
         // The locked path goes one commit after another where the database refuses a write.
         if (refusedWrite(error)) return batch.map(() => LOCKED);
@@ -371,13 +427,16 @@ class PgDocumentStore implements PgStore {
       }
       const [first] = answer;
       if (first === undefined) throw new Error('The commit function answered nothing');
-      if (first.status === 'done') return withVersions(outcomes, first.base);
+      if (first.status === 'done') {
+        this.usualLead += (this.now() - started - this.usualLead) / LEAD_SMOOTHING;
+        return withVersions(outcomes, first.base);
+      }
       lastTime = first.last_time;
       if (first.status === 'stale') this.keepStale(known, answer);
       // Late: a server that took its time after this batch wrote before it. Planned again with
       // the time it is likely written at (now, and as long as this try took), a batch larger than
       // the others' is not made late again and again by the shorter ones that start meanwhile.
-      else lead = Math.ceil(performance.now() - started);
+      else lead = Math.max(lead, this.now() - started);
     }
     return batch.map(() => LOCKED);
   }
@@ -427,7 +486,16 @@ class PgDocumentStore implements PgStore {
     });
     // The commit function counts a row's version from the batch's base (`o`).
     const { deleted, stored } = rowsJson(plan.rows.values(), 'o', (row) => row.version - PLANNED_BASE);
-    return [JSON.stringify(read), commitTime, plan.commits, `[${deleted.join(',')}]`, `[${stored.join(',')}]`, `[${plan.logged.join(',')}]`, this.lockTimeoutMs];
+    return [
+      JSON.stringify(read),
+      commitTime,
+      plan.commits,
+      `[${deleted.join(',')}]`,
+      `[${stored.join(',')}]`,
+      `[${plan.logged.join(',')}]`,
+      this.lockTimeoutMs,
+      this.origin,
+    ];
   }
 
   /**
@@ -459,7 +527,7 @@ class PgDocumentStore implements PgStore {
           return await this.commitOneByOne(client, batch);
         }
         const { outcomes, logged, rows, version, commitTime } = planned;
-        const end = logged.length > 0 ? this.writeSql(client, rows, commitTime) + endSql(logged, version, commitTime) : 'COMMIT';
+        const end = logged.length > 0 ? this.writeSql(client, rows, commitTime) + endSql(logged, version, commitTime, this.origin) : 'COMMIT';
         try {
           await client.query(end);
         } catch (error) {
@@ -681,7 +749,7 @@ class PgDocumentStore implements PgStore {
           outcomes.push({ error: storeError(error) });
         }
       }
-      await client.query(endSql(logged, version, commitTime));
+      await client.query(endSql(logged, version, commitTime, this.origin));
       return outcomes;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -857,11 +925,10 @@ class PgDocumentStore implements PgStore {
   /** Tells of this server's commits that come right after the last one told of; else looks for those between. */
   private tellOwn(): void {
     for (let next = this.own.get(this.followed + 1); next; next = this.own.get(this.followed + 1)) {
-      this.own.delete(next.version);
-      this.followed = next.version;
+      this.toldUpTo(next.version);
       this.notify(next);
     }
-    if (this.own.size > 0) this.catchUp();
+    if ((this.own.size > 0 || this.announced.has(this.followed + 1)) && !this.awaitingOwnAnswer()) this.catchUp();
   }
 
   /** Reads the log after the last commit told of, one reader at a time, again when asked meanwhile. */
@@ -892,41 +959,49 @@ class PgDocumentStore implements PgStore {
     });
   }
 
-  /** Tells of one page of logged commits after `followed`; answers whether a full page came. */
+  /**
+   * Tells of the commits after `followed`: those that other servers' announcements carried, else
+   * a page of the log, up to this server's own batch that has not answered yet. Answers whether
+   * there may be more to read.
+   */
   private async readLog(): Promise<boolean> {
     const from = this.followed;
-    // The state's version in the same statement, so that a log emptied past `from` is told from one up to date.
-    const { rows: read } = await this.reads.query<LogRow & { current: number }>(
-      `SELECT s.version AS current, l.version, l.commit_time, l.changes FROM store_state s
-       LEFT JOIN LATERAL (SELECT version, commit_time, changes FROM commit_log WHERE version > $1 ORDER BY version LIMIT $2) l ON true WHERE s.one = 1`,
-      [from, LOG_PAGE],
-    );
-    if (this.closed || this.followed !== from) return false;
-    const current = read[0]?.current ?? 0;
-    const rows = read.filter((row) => row.version !== null);
-    const last = rows.at(-1) ?? { version: current, commit_time: 0 };
-    if (last.version <= from) return false;
-    const drop = () => {
-      for (const version of this.own.keys()) if (version <= last.version) this.own.delete(version);
-      this.followed = last.version;
-    };
-    if (rows[0]?.version !== from + 1) {
-      // The log no longer holds the commits after `from`: whatever was read must be read again.
-      drop();
-      this.notify({ version: last.version, commitTime: last.commit_time, changes: [], missed: true });
-      return rows.length === LOG_PAGE;
-    }
-    if (rows.every((row) => this.own.has(row.version))) {
-      this.tellOwn();
-      return rows.length === LOG_PAGE;
+    if (this.awaitingOwnAnswer()) return false;
+    let commits = this.carried(from);
+    /** Whether a full page of the log was read. */
+    let fullPage: boolean | null = null;
+    if (commits.length === 0) {
+      const upTo = this.ownAnnounced !== null && this.ownAnnounced.first > from ? this.ownAnnounced.first - 1 : Number.MAX_SAFE_INTEGER;
+      // The state's version in the same statement, so that a log emptied past `from` is told from one up to date.
+      const { rows: read } = await this.reads.query<LogRow & { current: number }>(
+        `SELECT s.version AS current, l.version, l.commit_time, l.changes FROM store_state s
+         LEFT JOIN LATERAL (SELECT version, commit_time, changes FROM commit_log WHERE version > $1 AND version <= $3 ORDER BY version LIMIT $2) l ON true WHERE s.one = 1`,
+        [from, LOG_PAGE, upTo],
+      );
+      if (this.closed || this.followed !== from) return false;
+      const rows = read.filter((row) => row.version !== null);
+      const last = rows.at(-1) ?? { version: Math.min(read[0]?.current ?? 0, upTo), commit_time: 0 };
+      if (last.version <= from) return false;
+      fullPage = rows.length === LOG_PAGE;
+      if (rows[0]?.version !== from + 1) {
+        // The log no longer holds the commits after `from`: whatever was read must be read again.
+        this.toldUpTo(last.version);
+        this.notify({ version: last.version, commitTime: last.commit_time, changes: [], missed: true });
+        return fullPage;
+      }
+      if (rows.every((row) => this.own.has(row.version))) {
+        this.tellOwn();
+        return fullPage;
+      }
+      commits = rows.map((row) => ({ version: row.version, commitTime: row.commit_time, changes: JSON.parse(row.changes) as LoggedChange[] }));
     }
     // Other servers' commits, told of together with the wanted documents as they are now, so
     // that no document is ever told of in an older state than before; the others with only what
     // filters compare, as the log holds them.
-    const changes: DocumentChange[] = rows.flatMap((row) =>
-      (JSON.parse(row.changes) as LoggedChange[]).map(([path, before, after]) => {
+    const changes: DocumentChange[] = commits.flatMap(({ version, changes: logged }) =>
+      logged.map(([path, before, after]) => {
         const id = path.slice(path.lastIndexOf('/') + 1);
-        return { path, before: before && { path, id, version: 0, data: before }, after: after && { path, id, version: row.version, data: after } };
+        return { path, before: before && { path, id, version: 0, data: before }, after: after && { path, id, version, data: after } };
       }),
     );
     const wanted = new Set<string>();
@@ -947,9 +1022,25 @@ class PgDocumentStore implements PgStore {
       for (const path of wanted) if (!now.has(path)) this.cache.forget(path);
       for (const change of changes) if (wanted.has(change.path)) change.after = now.get(change.path) ?? null;
     }
-    drop();
-    this.notify({ version: last.version, commitTime: last.commit_time, changes });
-    return rows.length === LOG_PAGE;
+    const last = commits.at(-1)!;
+    this.toldUpTo(last.version);
+    this.notify({ version: last.version, commitTime: last.commitTime, changes });
+    // After announced commits, one announced without them (too large to carry) is read from the log.
+    return fullPage ?? this.heard > this.followed;
+  }
+
+  /** The announced commits that follow `from` without a gap. */
+  private carried(from: number): LoggedCommit[] {
+    const commits: LoggedCommit[] = [];
+    for (let commit = this.announced.get(from + 1); commit; commit = this.announced.get(commit.version + 1)) commits.push(commit);
+    return commits;
+  }
+
+  /** Notes that the listeners have been told of every commit up to `version`. */
+  private toldUpTo(version: number): void {
+    for (const held of this.own.keys()) if (held <= version) this.own.delete(held);
+    for (const held of this.announced.keys()) if (held <= version) this.announced.delete(held);
+    this.followed = version;
   }
 
   private notify(result: CommitResult): void {
