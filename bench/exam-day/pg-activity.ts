@@ -2,12 +2,12 @@
  * Where a PostgreSQL run's time goes: what the database's connections do (sampled: running the
  * commit function, waiting in it for the commits' lock, running other statements) and the
  * statements that took the most time, the commit function's own included (pg_stat_statements,
- * which the benchmark's throwaway cluster loads).
+ * which the benchmark's throwaway cluster loads), and how the documents' rows were written.
  */
 import pg from 'pg';
 
 const SAMPLE_MS = 100;
-const TOP_STATEMENTS = 30;
+const TOP_STATEMENTS = 16;
 
 interface StatementRow {
   calls: string;
@@ -31,6 +31,7 @@ export async function watchPgActivity(url: string): Promise<PgActivity> {
       () => true,
       () => false,
     );
+  await client.query('SELECT pg_stat_reset()');
   const counts = { samples: 0, commitFunction: 0, lockWaits: 0, other: 0 };
   let sampling: Promise<unknown> = Promise.resolve();
   const timer = setInterval(() => {
@@ -65,6 +66,16 @@ export async function watchPgActivity(url: string): Promise<PgActivity> {
         for (const row of rows) {
           lines.push(`  ${Number(row.calls).toLocaleString('en-US')} calls, ${(row.total / 1000).toFixed(1)} s, mean ${row.mean.toFixed(3)} ms: ${row.query.slice(0, 110)}`);
         }
+      }
+      const { rows: tables } = await client.query<{ ins: string; upd: string; hot: string; del: string }>(
+        "SELECT n_tup_ins AS ins, n_tup_upd AS upd, n_tup_hot_upd AS hot, n_tup_del AS del FROM pg_stat_user_tables WHERE relname = 'documents'",
+      );
+      const table = tables[0];
+      if (table) {
+        const count = (text: string) => Number(text).toLocaleString('en-US');
+        lines.push(
+          `document rows: ${count(table.ins)} inserted, ${count(table.upd)} updated (${count(table.hot)} of them in place, touching no index), ${count(table.del)} deleted`,
+        );
       }
       await client.end();
       return lines;

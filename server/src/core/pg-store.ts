@@ -197,7 +197,7 @@ class PgDocumentStore implements PgStore {
    * another server planned while this one waited for the lock is seldom stamped later.
    */
   private usualLead = 0;
-  /** The versions this server's batch took, when its announcement came before its answer. */
+  /** The versions this server's batch took (and any between), when its announcement came before its answer. */
   private ownAnnounced: { first: number; last: number } | null = null;
   private catchingUp: Promise<void> | null = null;
   private catchUpAgain = false;
@@ -257,7 +257,11 @@ class PgDocumentStore implements PgStore {
     if (announced.last <= this.followed) return;
     this.heard = Math.max(this.heard, announced.last);
     if (announced.origin === this.origin) {
-      if (this.writing && !this.own.has(announced.last)) this.ownAnnounced = { first: announced.first, last: announced.last };
+      // A batch may write twice: outside the lock, then its commits that plan under it.
+      if (this.writing && !this.own.has(announced.last)) {
+        const { first, last } = this.ownAnnounced ?? announced;
+        this.ownAnnounced = { first: Math.min(first, announced.first), last: Math.max(last, announced.last) };
+      }
       return;
     }
     if (announced.commits) {
