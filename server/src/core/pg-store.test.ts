@@ -171,6 +171,22 @@ describe.skipIf(!pgAvailable)('PostgreSQL stores of several servers on one datab
     }
   });
 
+  it("find a student's attempt by its unique index while a test's attempts are being created", async () => {
+    const attempts = `${base}/student_test_attempts`;
+    const query = {
+      collection: attempts,
+      where: [
+        { field: 'studentId', op: '==' as const, value: 's7' },
+        { field: 'testId', op: '==' as const, value: 't' },
+      ],
+    };
+    for (let from = 0; from < 2500; from += 500) {
+      await one.commit(() => Array.from({ length: 500 }, (_, i) => ({ op: 'create' as const, path: `${attempts}/a${from + i}`, data: { studentId: `s${from + i}`, testId: 't' } })));
+    }
+    // Not through the index of the test, which would read its attempts one after another.
+    await expect.poll(async () => (await one.explain(query)).plan.join('\n'), { timeout: 10_000 }).toContain('ux_student_test_attempts__studentId__testId');
+  });
+
   it('refuse one commit of those that go together without losing the others', async () => {
     const student = (id: string, username: string) => ({ op: 'set' as const, path: `student/${school}-${id}`, data: { student_username: `${school}-${username}` } });
     await one.commit(() => [student('taken', 'name')]);

@@ -17,6 +17,7 @@ import { parseDocumentPath, type DocumentAddress } from './paths.js';
 import { PG_COLUMNS, pgQuerySql } from './pg-query.js';
 import { COMMIT_CHANNEL, COMMIT_FUNCTION, KEPT_COMMITS, PRUNE_EVERY } from './pg-commit-function.js';
 import { parseAnnouncement } from './pg-announcement.js';
+import { StatisticsRefresh } from './pg-statistics.js';
 import { LOCKED, PLANNED_BASE, planBatch, withVersions, type BatchPlan } from './pg-batch-plan.js';
 import { PG_UNIQUE_MESSAGES, preparePgSchema } from './pg-schema.js';
 import { finished, loggedChanges, touchedByWrites, planRun, runPlanner, type CommitCall, type Outcome, type PendingRow, type Scan, type Touched } from './commit-plan-run.js';
@@ -178,6 +179,7 @@ function rowsJson(rows: Iterable<PendingRow>, versionKey: string, versionOf: (ro
 class PgDocumentStore implements PgStore {
   private readonly cache = new DocumentCache(CACHED_DOCUMENTS);
   private readonly listeners = new CommitListeners();
+  private readonly statistics: StatisticsRefresh;
   private scanCount = 0;
   /** The last commit the listeners have been told of. */
   private followed: number;
@@ -217,6 +219,7 @@ class PgDocumentStore implements PgStore {
   ) {
     this.followed = version;
     this.heard = version;
+    this.statistics = new StatisticsRefresh(reads);
   }
 
   get scans(): number {
@@ -772,7 +775,7 @@ class PgDocumentStore implements PgStore {
     const client = this.listenClient;
     this.listenClient = null;
     client?.removeAllListeners('end');
-    await this.catchingUp;
+    await Promise.all([this.catchingUp, this.statistics.settled()]);
     await Promise.all([client?.end(), this.reads.end(), this.writes.end()]);
   }
 
@@ -916,10 +919,13 @@ class PgDocumentStore implements PgStore {
   }
 
   private committed(result: CommitResult): void {
-    for (const { path, after } of result.changes) {
+    let created = 0;
+    for (const { path, before, after } of result.changes) {
       if (after) this.cache.keep(after);
       else this.cache.forget(path);
+      if (!before && after) created++;
     }
+    if (created > 0) this.statistics.noteCreated(created);
     // A commit already read back from the log (its announcement came first) has been told of.
     if (result.version <= this.followed) return;
     this.own.set(result.version, result);
