@@ -8,11 +8,14 @@
  */
 import type pg from 'pg';
 
-/** New documents after which this server refreshes the statistics. */
+/** New documents after which this server refreshes the statistics, at the least. */
 export const ANALYZE_EVERY = 2000;
+/** The share of the table's rows that must be new before the next refresh, where that is more. */
+const NEW_SHARE = 0.1;
 
 export class StatisticsRefresh {
   private created = 0;
+  private threshold = ANALYZE_EVERY;
   private running: Promise<void> | null = null;
 
   constructor(private readonly pool: pg.Pool) {}
@@ -20,7 +23,7 @@ export class StatisticsRefresh {
   /** Counts new documents; refreshes the statistics in the background once enough came since the last time. */
   noteCreated(count: number): void {
     this.created += count;
-    if (this.created < ANALYZE_EVERY || this.running) return;
+    if (this.created < this.threshold || this.running) return;
     this.created = 0;
     this.running = this.refresh().finally(() => {
       this.running = null;
@@ -40,7 +43,10 @@ export class StatisticsRefresh {
       // One server's refresh at a time serves them all.
       const { rows } = await client.query<{ locked: boolean }>("SELECT pg_try_advisory_xact_lock(hashtext('larkmoor analyze')) AS locked");
       if (rows[0]?.locked) await client.query('ANALYZE documents');
+      const { rows: table } = await client.query<{ rows: number }>("SELECT reltuples::float8 AS rows FROM pg_class WHERE oid = 'documents'::regclass");
       await client.query('COMMIT');
+      // A large table needs a larger share of new documents to mislead the planner.
+      this.threshold = Math.max(ANALYZE_EVERY, Math.round((table[0]?.rows ?? 0) * NEW_SHARE));
     } catch (error) {
       await client?.query('ROLLBACK').catch(() => undefined);
       console.error('Refreshing the statistics of the documents failed:', error);
