@@ -10,7 +10,7 @@
  */
 import { MAX_ANNOUNCEMENT_BYTES } from './pg-announcement.js';
 
-/** The channel on which every commit is announced, with its version. */
+/** The channel on which every batch of commits is announced (pg-announcement.ts). */
 export const COMMIT_CHANNEL = 'larkmoor_commits';
 
 /** How many commits the log keeps; a server further behind reads every listener's result again. */

@@ -4,8 +4,10 @@
  * takes the one row of `store_state`, checks that nothing the batch read has changed and writes
  * it all (pg-commit-function.ts): the lock is held only for that call, and commits still follow
  * one another in version order as in the SQLite store. Commits that scan a query plan under the
- * lock. Each commit writes its entry in `commit_log` and announces its version on a channel, and
- * every server reads the log in version order to tell its listeners of the other servers' commits.
+ * lock. Each commit writes its entry in `commit_log`, and each batch is announced on a channel
+ * with its entries where they fit (pg-announcement.ts): every server tells its listeners of the
+ * other servers' commits in version order from the announcements, or from the log where one
+ * carried no entries or was missed.
  */
 import { type JsonObject, type WireDocument, type WirePrecondition, type WireQuery } from '@larkmoor/model';
 import pg from 'pg';
