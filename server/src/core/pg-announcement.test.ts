@@ -21,9 +21,10 @@ describe('parseAnnouncement', () => {
     // Commits that do not match the versions announced are not taken.
     { payload: 'a1 7 9 1700 [{"o":1,"x":[]}]', expected: { origin: 'a1', first: 7, last: 9 } },
     { payload: 'a1 7 7 1700 [{"o":1,"x":', expected: { origin: 'a1', first: 7, last: 7 } },
+    { payload: 'a1 7 8 1700 [{"o":1,"x":[]},{"o":2,"x":[]}]', withCommits: false, expected: { origin: 'a1', first: 7, last: 8 } },
     { payload: '12', expected: null },
     { payload: '', expected: null },
-  ])('reads $payload', ({ payload, expected }) => {
-    expect(parseAnnouncement(payload)).toEqual(expected);
+  ])('reads $payload', ({ payload, withCommits, expected }) => {
+    expect(parseAnnouncement(payload, withCommits)).toEqual(expected);
   });
 });

@@ -20,13 +20,16 @@ export interface Announcement {
 
 const HEAD = /^(\S+) (\d+) (\d+)(?: (\d+) )?/;
 
-/** The announcement of `payload`; null for a text of another form. */
-export function parseAnnouncement(payload: string): Announcement | null {
+/**
+ * The announcement of `payload`; null for a text of another form. The commits are read only when
+ * `withCommits` (a server's own it has no use for).
+ */
+export function parseAnnouncement(payload: string, withCommits = true): Announcement | null {
   const head = HEAD.exec(payload);
   if (!head) return null;
   const [whole, origin, first, last, time] = head;
   const announcement: Announcement = { origin: origin!, first: Number(first), last: Number(last) };
-  if (time === undefined || announcement.last < announcement.first) return announcement;
+  if (!withCommits || time === undefined || announcement.last < announcement.first) return announcement;
   let entries: { o: number; x: LoggedChange[] }[];
   try {
     entries = JSON.parse(payload.slice(whole.length)) as { o: number; x: LoggedChange[] }[];

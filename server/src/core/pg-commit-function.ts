@@ -15,7 +15,7 @@ export const COMMIT_CHANNEL = 'larkmoor_commits';
 
 /** How many commits the log keeps; a server further behind reads every listener's result again. */
 export const KEPT_COMMITS = 100_000;
-/** The log is pruned once every so many commits. */
+/** The log is pruned once every so many commits, outside the commits' lock. */
 export const PRUNE_EVERY = 1024;
 
 export const COMMIT_FUNCTION = 'larkmoor_commit';
@@ -76,9 +76,6 @@ BEGIN
       v_note := v_note || ' ' || p_time || ' ' || p_logged;
     END IF;
     PERFORM pg_notify('${COMMIT_CHANNEL}', v_note);
-    IF v_end / ${PRUNE_EVERY} > v_base / ${PRUNE_EVERY} THEN
-      DELETE FROM commit_log WHERE version <= (v_end / ${PRUNE_EVERY}) * ${PRUNE_EVERY} - ${KEPT_COMMITS};
-    END IF;
   END IF;
   RETURN QUERY SELECT 'done'::text, v_base, p_time, NULL::text, NULL::text, NULL::bigint, NULL::jsonb;
 END

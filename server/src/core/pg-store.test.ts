@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newPgDatabase, pgAvailable } from '../../test/support/pg-databases.js';
+import { KEPT_COMMITS } from './pg-commit-function.js';
 import { openPgStore, type PgStore } from './pg-store.js';
 import type { CommitResult } from './store.js';
 
@@ -305,13 +306,18 @@ describe.skipIf(!pgAvailable)('PostgreSQL stores of several servers on one datab
   });
 
   it('prune the log at every 1024th commit and go on', async () => {
-    await raw.query('UPDATE store_state SET version = ((version / 1024) + 1) * 1024 - 1');
+    // Far enough that the log holds more than it keeps, with an entry old enough to go.
+    await raw.query(`UPDATE store_state SET version = ((GREATEST(version, ${KEPT_COMMITS}) / 1024) + 1) * 1024 - 1`);
+    const { rows: state } = await raw.query<{ version: string }>('SELECT version FROM store_state');
+    const old = Number(state[0]!.version) + 1 - KEPT_COMMITS;
+    await raw.query("INSERT INTO commit_log VALUES ($1, 0, '[]') ON CONFLICT DO NOTHING", [old]);
     const onTwo = hear(two);
     try {
       const pruned = await one.commit(() => [{ op: 'set', path: `${base}/x/pruned`, data: {} }]);
       expect(pruned.version % 1024).toBe(0);
-      const { rows } = await raw.query<{ version: string }>('SELECT version FROM commit_log WHERE version = $1', [pruned.version]);
-      expect(rows).toHaveLength(1);
+      const count = async (sql: string, version: number) => (await raw.query<{ n: number }>(`SELECT count(*)::int AS n FROM commit_log WHERE ${sql}`, [version])).rows[0]!.n;
+      await expect.poll(() => count('version <= $1', old)).toBe(0);
+      expect(await count('version = $1', pruned.version)).toBe(1);
       await expect.poll(() => onTwo.heard.some((result) => result.version >= pruned.version)).toBe(true);
     } finally {
       onTwo.stop();

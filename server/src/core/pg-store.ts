@@ -135,12 +135,10 @@ function refusedWrite(error: unknown): boolean {
  */
 function endSql(logged: string[], version: number, commitTime: number, origin: string): string {
   if (logged.length === 0) return 'COMMIT';
-  const pruneAt = Math.floor(version / PRUNE_EVERY) * PRUNE_EVERY;
-  const prune = pruneAt > version - logged.length ? `DELETE FROM commit_log WHERE version <= ${pruneAt - KEPT_COMMITS}; ` : '';
   return (
     `UPDATE store_state SET version = ${version}, commit_time = ${commitTime} WHERE one = 1; ` +
     `INSERT INTO commit_log (version, commit_time, changes) VALUES ${logged.join(', ')}; ` +
-    `SELECT pg_notify('${COMMIT_CHANNEL}', '${origin} ${version - logged.length + 1} ${version}'); ${prune}COMMIT`
+    `SELECT pg_notify('${COMMIT_CHANNEL}', '${origin} ${version - logged.length + 1} ${version}'); COMMIT`
   );
 }
 
@@ -204,6 +202,7 @@ class PgDocumentStore implements PgStore {
   /** The versions this server's batch took (and any between), when its announcement came before its answer. */
   private ownAnnounced: { first: number; last: number } | null = null;
   private catchingUp: Promise<void> | null = null;
+  private pruning: Promise<void> = Promise.resolve();
   private catchUpAgain = false;
   private listenClient: pg.Client | null = null;
   private reconnectTimer: NodeJS.Timeout | null = null;
@@ -254,7 +253,7 @@ class PgDocumentStore implements PgStore {
    * them that comes first is only noted, so that the log is not read for them meanwhile.
    */
   private announcement(payload: string): void {
-    const announced = parseAnnouncement(payload);
+    const announced = parseAnnouncement(payload, !payload.startsWith(`${this.origin} `));
     if (!announced) {
       this.catchUp();
       return;
@@ -777,7 +776,7 @@ class PgDocumentStore implements PgStore {
     const client = this.listenClient;
     this.listenClient = null;
     client?.removeAllListeners('end');
-    await Promise.all([this.catchingUp, this.statistics.settled()]);
+    await Promise.all([this.catchingUp, this.statistics.settled(), this.pruning]);
     await Promise.all([client?.end(), this.reads.end(), this.writes.end()]);
   }
 
@@ -928,10 +927,27 @@ class PgDocumentStore implements PgStore {
       if (!before && after) created++;
     }
     if (created > 0) this.statistics.noteCreated(created);
+    if (result.version % PRUNE_EVERY === 0) this.pruneLog(result.version);
     // A commit already read back from the log (its announcement came first) has been told of.
     if (result.version <= this.followed) return;
     this.own.set(result.version, result);
     this.tellOwn();
+  }
+
+  /**
+   * Prunes the log behind the commit `version`, outside the commits' lock: the entries pruned are
+   * read only by a server far behind, which then reads its listeners' results again. The one
+   * server whose commit took the version prunes.
+   */
+  private pruneLog(version: number): void {
+    const upTo = version - KEPT_COMMITS;
+    if (upTo <= 0) return;
+    this.pruning = this.pruning
+      .then(() => this.reads.query('DELETE FROM commit_log WHERE version <= $1', [upTo]))
+      .then(
+        () => undefined,
+        (error: unknown) => console.error('Pruning the commit log failed:', error),
+      );
   }
 
   /** Tells of this server's commits that come right after the last one told of; else looks for those between. */
