@@ -21,6 +21,7 @@ import { COMMIT_CHANNEL, COMMIT_FUNCTION, KEPT_COMMITS, PRUNE_EVERY } from './pg
 import { parseAnnouncement } from './pg-announcement.js';
 import { StatisticsRefresh } from './pg-statistics.js';
 import { LOCKED, PLANNED_BASE, planBatch, withVersions, type BatchPlan } from './pg-batch-plan.js';
+import { pgLiteral } from './pg-literal.js';
 import { PG_UNIQUE_MESSAGES, preparePgSchema } from './pg-schema.js';
 import { finished, loggedChanges, touchedByWrites, planRun, runPlanner, type CommitCall, type Outcome, type PendingRow, type Scan, type Touched } from './commit-plan-run.js';
 import { noteStoredText } from './stored-text.js';
@@ -535,7 +536,7 @@ class PgDocumentStore implements PgStore {
           return await this.commitOneByOne(client, batch);
         }
         const { outcomes, logged, rows, version, commitTime } = planned;
-        const end = logged.length > 0 ? this.writeSql(client, rows, commitTime) + endSql(logged, version, commitTime, this.origin) : 'COMMIT';
+        const end = logged.length > 0 ? this.writeSql(rows.values(), commitTime) + endSql(logged, version, commitTime, this.origin) : 'COMMIT';
         try {
           await client.query(end);
         } catch (error) {
@@ -582,7 +583,7 @@ class PgDocumentStore implements PgStore {
         if (after && text) texts.push([after.data, text]);
       }
       outcomes.push({ result, texts });
-      logged.push(`(${version}, ${commitTime}, ${client.escapeLiteral(loggedChanges(result.changes))})`);
+      logged.push(`(${version}, ${commitTime}, ${pgLiteral(loggedChanges(result.changes))})`);
       for (const { path, after } of result.changes) {
         written.set(path, after);
         rows.set(path, { address: parseDocumentPath(path), after, json: json.get(path) ?? null, version });
@@ -593,7 +594,7 @@ class PgDocumentStore implements PgStore {
     const flush = async (): Promise<boolean> => {
       if (rows.size === 0) return true;
       try {
-        await client.query(this.writeSql(client, rows, commitTime));
+        await client.query(this.writeSql(rows.values(), commitTime));
       } catch (error) {
         if (refusedWrite(error)) return false;
         throw error;
@@ -680,7 +681,7 @@ class PgDocumentStore implements PgStore {
     });
     return (
       `SELECT d.collection, d.id, CASE WHEN d.version = p.v THEN NULL ELSE d.data END AS data, d.version ` +
-      `FROM jsonb_to_recordset(${pg.escapeLiteral(JSON.stringify(pairs))}::jsonb) AS p(c text, i text, v bigint) ` +
+      `FROM jsonb_to_recordset(${pgLiteral(JSON.stringify(pairs))}::jsonb) AS p(c text, i text, v bigint) ` +
       `JOIN documents d ON d.collection = p.c AND d.id = p.i`
     );
   }
@@ -710,16 +711,16 @@ class PgDocumentStore implements PgStore {
   }
 
   /** The statements that bring the rows to their planned state, deletes first (a unique value freed may be taken). */
-  private writeSql(client: pg.PoolClient, rows: Map<string, PendingRow>, commitTime: number): string {
-    const { deleted, stored } = rowsJson(rows.values(), 'v', (row) => row.version);
+  private writeSql(rows: Iterable<PendingRow>, commitTime: number): string {
+    const { deleted, stored } = rowsJson(rows, 'v', (row) => row.version);
     let sql = '';
     if (deleted.length > 0) {
-      sql += `DELETE FROM documents WHERE (collection, id) IN (SELECT c, i FROM jsonb_to_recordset(${client.escapeLiteral(`[${deleted.join(',')}]`)}::jsonb) AS p(c text, i text)); `;
+      sql += `DELETE FROM documents WHERE (collection, id) IN (SELECT c, i FROM jsonb_to_recordset(${pgLiteral(`[${deleted.join(',')}]`)}::jsonb) AS p(c text, i text)); `;
     }
     if (stored.length > 0) {
       sql +=
         `INSERT INTO documents (collection, id, grp, keys, data, version, created_at, updated_at) ` +
-        `SELECT w.c, w.i, w.g, w.k, w.d, w.v, ${commitTime}, ${commitTime} FROM jsonb_to_recordset(${client.escapeLiteral(`[${stored.join(',')}]`)}::jsonb) AS w(c text, i text, g text, k jsonb, d jsonb, v bigint) ` +
+        `SELECT w.c, w.i, w.g, w.k, w.d, w.v, ${commitTime}, ${commitTime} FROM jsonb_to_recordset(${pgLiteral(`[${stored.join(',')}]`)}::jsonb) AS w(c text, i text, g text, k jsonb, d jsonb, v bigint) ` +
         `ON CONFLICT (collection, id) DO UPDATE SET keys = excluded.keys, data = excluded.data, version = excluded.version, updated_at = excluded.updated_at; `;
     }
     return sql;
@@ -747,7 +748,7 @@ class PgDocumentStore implements PgStore {
           version = result.version;
           commitTime = time;
           outcomes.push({ result });
-          logged.push(`(${version}, ${commitTime}, ${client.escapeLiteral(loggedChanges(result.changes))})`);
+          logged.push(`(${version}, ${commitTime}, ${pgLiteral(loggedChanges(result.changes))})`);
         } catch (error) {
           if (single) {
             await client.query('ROLLBACK');
@@ -818,14 +819,30 @@ class PgDocumentStore implements PgStore {
     }
     await this.readInto(client, known, other);
     const paths = [...deletedOnly];
-    for (let from = 0; from < paths.length; from += DELETED_PAGE) {
-      const page = paths.slice(from, from + DELETED_PAGE);
-      for (const path of page) known.set(path, null);
-      const { rows } = await client.query<DocumentRow>(ROWS_AT, pathParams(page.map(parseDocumentPath)));
-      for (const row of rows) {
-        const path = `${row.collection}/${row.id}`;
-        known.set(path, { path, id: row.id, version: row.version, data: filterableFields(JSON.parse(row.data) as JsonObject) });
-      }
+    for (let from = 0; from < paths.length; from += DELETED_PAGE) await this.readDeleted(client, known, paths.slice(from, from + DELETED_PAGE));
+  }
+
+  /**
+   * Keeps what filters compare of the documents at `paths` in `known`. One whose version the cache
+   * holds comes without its data and is not parsed again; the others are not kept in the cache.
+   */
+  private async readDeleted(client: pg.PoolClient, known: Map<string, WireDocument | null>, paths: string[]): Promise<void> {
+    for (const path of paths) known.set(path, null);
+    const { rows } = await client.query<Omit<DocumentRow, 'data'> & { data: string | null }>(this.rowsSql(paths));
+    const lost: DocumentAddress[] = [];
+    const keep = (path: string, doc: WireDocument) => known.set(path, { path, id: doc.id, version: doc.version, data: filterableFields(doc.data) });
+    for (const row of rows) {
+      const path = `${row.collection}/${row.id}`;
+      const doc = row.data === null ? this.cache.held(path, row.version) : this.cache.document(path, row.version, row.data, true);
+      if (doc) keep(path, doc);
+      else lost.push(parseDocumentPath(path));
+    }
+    // A held version that left the cache meanwhile is read with its data.
+    if (lost.length === 0) return;
+    const { rows: again } = await client.query<DocumentRow>(ROWS_AT, pathParams(lost));
+    for (const row of again) {
+      const path = `${row.collection}/${row.id}`;
+      keep(path, this.cache.document(path, row.version, row.data, true));
     }
   }
 
@@ -894,29 +911,10 @@ class PgDocumentStore implements PgStore {
     }
   }
 
+  /** Writes the rows a commit touched, as `writeSql` writes a batch's. */
   private async store(client: pg.PoolClient, touched: Touched[], version: number, commitTime: number): Promise<void> {
-    const deleted = touched.filter((entry) => entry.after === null && entry.before !== null).map((entry) => entry.address);
-    // Deletes go first, so that a unique value a commit frees may be taken in the same commit.
-    if (deleted.length > 0) {
-      await client.query('DELETE FROM documents WHERE (collection, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))', pathParams(deleted));
-    }
-    const stored = touched.filter((entry) => entry.after !== null);
-    if (stored.length === 0) return;
-    await client.query(
-      `INSERT INTO documents (collection, id, grp, keys, data, version, created_at, updated_at)
-       SELECT w.collection, w.id, w.grp, w.keys::jsonb, w.data::jsonb, $6, $7, $7
-       FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) AS w(collection, id, grp, keys, data)
-       ON CONFLICT (collection, id) DO UPDATE SET keys = excluded.keys, data = excluded.data, version = excluded.version, updated_at = excluded.updated_at`,
-      [
-        stored.map((entry) => entry.address.collection),
-        stored.map((entry) => entry.address.id),
-        stored.map((entry) => entry.address.group),
-        stored.map((entry) => keysJson(entry.address.group, entry.after!.data)),
-        stored.map((entry) => entry.json!),
-        version,
-        commitTime,
-      ],
-    );
+    const rows = touched.filter((entry) => entry.before !== null || entry.after !== null).map(({ address, after, json }) => ({ address, after, json, version }));
+    if (rows.length > 0) await client.query(this.writeSql(rows, commitTime));
   }
 
   private committed(result: CommitResult): void {
