@@ -71,6 +71,10 @@ export async function regradeTest(store: DocumentStore, admin: AdminPrincipal, r
       if (stored === undefined) throw new DomainError('not-found', 'This test does not exist.');
       const gradable = gradableTest(stored);
       const createdAt = Timestamp.fromMillis(now);
+      // Both queries are asked for before any grading: a store that answers a planner's queries
+      // by running it again (PostgreSQL) then grades the attempts once.
+      const writes: StoreWrite[] = [];
+      for (const old of scan(test.results, [])) writes.push({ op: 'delete', path: old.path });
       // Only what grading reads is kept of each attempt, parsed one at a time.
       const attempts: GradableAttempt[] = [];
       for (const attempt of scan(test.attempts, GRADED_FIELDS)) attempts.push(gradableAttempt(attempt));
@@ -83,8 +87,6 @@ export async function regradeTest(store: DocumentStore, admin: AdminPrincipal, r
       } catch (error) {
         throw new DomainError('failed-precondition', `The attempts cannot be graded: ${(error as Error).message}`);
       }
-      const writes: StoreWrite[] = [];
-      for (const old of scan(test.results, [])) writes.push({ op: 'delete', path: old.path });
       for (const result of graded) {
         writes.push({ op: 'create', path: `${test.resultsCollection}/${newDocumentId()}`, data: storedResult(result) });
       }
