@@ -34,7 +34,7 @@ import { postgresBinDir, startPgCluster, type PgCluster } from '../../server/tes
 import { plannedAnswer, plannedScore } from '../exam-day/exam-plan.js';
 import { JsonClient } from '../exam-day/json-client.js';
 import { summarizeProfileFile } from '../exam-day/profile-summary.js';
-import { watchPgActivity } from '../exam-day/pg-activity.js';
+import { watchPgActivity, type PgActivity } from '../exam-day/pg-activity.js';
 import { ProcessSampler } from '../exam-day/process-sampler.js';
 import { setUpExam } from '../exam-day/school-setup.js';
 import { createSchool, freePort, requireBuiltServer, ServerProcess } from '../exam-day/server-process.js';
@@ -129,6 +129,8 @@ async function run(attempts: number, questions: number, database: PgCluster | nu
   const email = 'head@regrade.test';
   const password = randomBytes(12).toString('base64url');
   let server: ServerProcess | null = null;
+  // Stopped before the cluster on a failure too, whose message its lost connection would otherwise hide.
+  let activity: PgActivity | null = null;
   try {
     const schoolId = await createSchool(options, email, password);
     server = await ServerProcess.start(options, await freePort());
@@ -145,7 +147,7 @@ async function run(attempts: number, questions: number, database: PgCluster | nu
     const attemptId = created.results[0]!.id;
     const racing = plannedResponse(subjects, attempts);
 
-    const activity = database ? await watchPgActivity(database.url) : null;
+    activity = database ? await watchPgActivity(database.url) : null;
     const sampler = new ProcessSampler(database ? [server.pid, database.pid] : [server.pid], 100, new Map(), database ? [database.pid] : []);
     const regrade = () => client.post<RegradeTestResponse>('/api/fn/regradeTest', { schoolId, testId }, setUp.adminToken);
     const first = await timed(regrade());
@@ -159,7 +161,9 @@ async function run(attempts: number, questions: number, database: PgCluster | nu
     log(`racing submission answered after ${submitted.seconds.toFixed(1)} s`);
     log(`server: peak RSS ${mebibytes(figures!.peakRss)}, CPU ${figures!.cpuSeconds.toFixed(1)} s`);
     if (databaseFigures) log(`database (PostgreSQL, every process): peak memory ${mebibytes(databaseFigures.peakPss ?? 0)} (proportional set sizes summed), CPU ${databaseFigures.cpuSeconds.toFixed(1)} s`);
-    for (const line of (await activity?.stop()) ?? []) log(line);
+    const report = (await activity?.stop()) ?? [];
+    activity = null;
+    for (const line of report) log(line);
 
     const stored = (
       await client.post<QueryResponse>('/api/db/query', { query: { collection: resultsPath(schoolId), where: [{ field: 'testId', op: '==', value: testId }] } }, setUp.adminToken)
@@ -170,6 +174,7 @@ async function run(attempts: number, questions: number, database: PgCluster | nu
     for (const fault of faults.slice(0, 20)) log(`  ${fault}`);
     if (faults.length > 0) process.exitCode = 1;
   } finally {
+    await activity?.stop().catch(() => undefined);
     await server?.stop();
     if (profileDir) {
       for (const file of readdirSync(profileDir).filter((name) => name.endsWith('.cpuprofile'))) {
