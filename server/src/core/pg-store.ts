@@ -131,6 +131,30 @@ function refusedWrite(error: unknown): boolean {
 }
 
 /**
+ * The JSON text of the rows that one statement writes at most: far below the 256 MiB that
+ * PostgreSQL takes in one JSONB value, and little memory for the database to parse it in.
+ */
+const PAGE_CHARACTERS = 8 * 1024 * 1024;
+
+/** The rows' JSON texts in pages of at most `PAGE_CHARACTERS` together (a longer one alone). */
+function pagesOf(rows: string[]): string[][] {
+  const pages: string[][] = [];
+  let page: string[] = [];
+  let size = 0;
+  for (const row of rows) {
+    if (page.length > 0 && size + row.length > PAGE_CHARACTERS) {
+      pages.push(page);
+      page = [];
+      size = 0;
+    }
+    page.push(row);
+    size += row.length + 1;
+  }
+  if (page.length > 0) pages.push(page);
+  return pages;
+}
+
+/**
  * The end of a batch's transaction: the new state, the log's rows and the announcement. Only
  * whole numbers and escaped texts go into this statement.
  */
@@ -536,7 +560,7 @@ class PgDocumentStore implements PgStore {
           return await this.commitOneByOne(client, batch);
         }
         const { outcomes, logged, rows, version, commitTime } = planned;
-        const end = logged.length > 0 ? this.writeSql(rows.values(), commitTime) + endSql(logged, version, commitTime, this.origin) : 'COMMIT';
+        const end = logged.length > 0 ? this.writeSql(rows.values(), commitTime).join('') + endSql(logged, version, commitTime, this.origin) : 'COMMIT';
         try {
           await client.query(end);
         } catch (error) {
@@ -594,7 +618,7 @@ class PgDocumentStore implements PgStore {
     const flush = async (): Promise<boolean> => {
       if (rows.size === 0) return true;
       try {
-        await client.query(this.writeSql(rows.values(), commitTime));
+        await client.query(this.writeSql(rows.values(), commitTime).join(''));
       } catch (error) {
         if (refusedWrite(error)) return false;
         throw error;
@@ -710,21 +734,25 @@ class PgDocumentStore implements PgStore {
     if (lost.length > 0) await this.readInto(client, known, lost);
   }
 
-  /** The statements that bring the rows to their planned state, deletes first (a unique value freed may be taken). */
-  private writeSql(rows: Iterable<PendingRow>, commitTime: number): string {
+  /**
+   * The statements that bring the rows to their planned state, deletes first (a unique value freed
+   * may be taken), each over a page of the rows.
+   */
+  private writeSql(rows: Iterable<PendingRow>, commitTime: number): string[] {
     const { deleted, stored } = rowsJson(rows, 'v', (row) => row.version);
-    let sql = '';
-    if (deleted.length > 0) {
-      sql += `DELETE FROM documents WHERE (collection, id) IN (SELECT c, i FROM jsonb_to_recordset(${pgLiteral(`[${deleted.join(',')}]`)}::jsonb) AS p(c text, i text)); `;
-    }
-    if (stored.length > 0) {
-      sql +=
-        `INSERT INTO documents (collection, id, grp, keys, data, version, created_at, updated_at) ` +
-        `SELECT w.c, w.i, w.g, w.k, w.d, w.v, ${commitTime}, ${commitTime} FROM jsonb_to_recordset(${pgLiteral(`[${stored.join(',')}]`)}::jsonb) AS w(c text, i text, g text, k jsonb, d jsonb, v bigint) ` +
-        `ON CONFLICT (collection, id) DO UPDATE SET keys = excluded.keys, data = excluded.data, version = excluded.version, updated_at = excluded.updated_at; `;
-    }
-    return sql;
+    return [
+      ...pagesOf(deleted).map(
+        (page) => `DELETE FROM documents WHERE (collection, id) IN (SELECT c, i FROM jsonb_to_recordset(${pgLiteral(`[${page.join(',')}]`)}::jsonb) AS p(c text, i text)); `,
+      ),
+      ...pagesOf(stored).map(
+        (page) =>
+          `INSERT INTO documents (collection, id, grp, keys, data, version, created_at, updated_at) ` +
+          `SELECT w.c, w.i, w.g, w.k, w.d, w.v, ${commitTime}, ${commitTime} FROM jsonb_to_recordset(${pgLiteral(`[${page.join(',')}]`)}::jsonb) AS w(c text, i text, g text, k jsonb, d jsonb, v bigint) ` +
+          `ON CONFLICT (collection, id) DO UPDATE SET keys = excluded.keys, data = excluded.data, version = excluded.version, updated_at = excluded.updated_at; `,
+      ),
+    ];
   }
+
 
   /**
    * The batch one commit after another, each in a savepoint of its own, so that a commit that the
@@ -911,10 +939,10 @@ class PgDocumentStore implements PgStore {
     }
   }
 
-  /** Writes the rows a commit touched, as `writeSql` writes a batch's. */
+  /** Writes the rows a commit touched, as `writeSql` writes a batch's, a statement at a time: a re-grading's run to hundreds of megabytes. */
   private async store(client: pg.PoolClient, touched: Touched[], version: number, commitTime: number): Promise<void> {
     const rows = touched.filter((entry) => entry.before !== null || entry.after !== null).map(({ address, after, json }) => ({ address, after, json, version }));
-    if (rows.length > 0) await client.query(this.writeSql(rows, commitTime));
+    for (const sql of this.writeSql(rows, commitTime)) await client.query(sql);
   }
 
   private committed(result: CommitResult): void {
