@@ -4,7 +4,7 @@
  */
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +14,7 @@ import { checkStoredExams, type CheckOutcome } from './final-check.js';
 import { JsonClient } from './json-client.js';
 import { watchPgActivity } from './pg-activity.js';
 import { ProcessSampler, type ProcessFigures } from './process-sampler.js';
-import { summarizeProfileFile } from './profile-summary.js';
+import { summarizeProfileDir } from './profile-summary.js';
 import { setUpExam, type SetUpExam } from './school-setup.js';
 import { createSchool, freePort, requireBuiltServer, ServerProcess, type ServerOptions } from './server-process.js';
 import type { BenchSettings } from './settings.js';
@@ -182,12 +182,7 @@ async function runWithStore(settings: BenchSettings, database: PgCluster | null,
     }
   } finally {
     await server?.stop();
-    if (profileDir) {
-      for (const file of readdirSync(profileDir).filter((name) => name.endsWith('.cpuprofile'))) {
-        log(`\nserver CPU profile ${join(profileDir, file)}:`);
-        for (const line of summarizeProfileFile(join(profileDir, file))) log(line);
-      }
-    }
+    if (profileDir) for (const line of summarizeProfileDir(profileDir)) log(line);
     if (settings.keep || settings.profile) log(`Data kept in ${dataDir}`);
     else rmSync(dataDir, { recursive: true, force: true });
   }

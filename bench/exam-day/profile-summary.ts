@@ -2,7 +2,8 @@
  * Where the server's time went: a V8 CPU profile (node --cpu-prof) summed by function, self and
  * inclusive, and by file. Run by hand too: npx tsx bench/exam-day/profile-summary.ts <file.cpuprofile>
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 interface ProfileNode {
@@ -102,6 +103,13 @@ export function summarizeProfile(profile: CpuProfile): string[] {
 
 export function summarizeProfileFile(file: string): string[] {
   return summarizeProfile(JSON.parse(readFileSync(file, 'utf8')) as CpuProfile);
+}
+
+/** The summary of every profile in `dir` (one per server process), each under its file's name. */
+export function summarizeProfileDir(dir: string): string[] {
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.cpuprofile'))
+    .flatMap((name) => [`\nserver CPU profile ${join(dir, name)}:`, ...summarizeProfileFile(join(dir, name))]);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

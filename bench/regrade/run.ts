@@ -7,7 +7,7 @@
  * (--postgres: the store in a throwaway PostgreSQL cluster, whose processes are measured too;
  * --profile: a CPU profile of the server with a summary of where its time went).
  */
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,7 +33,7 @@ import type { DocumentStore } from '../../server/src/core/store.js';
 import { postgresBinDir, startPgCluster, type PgCluster } from '../../server/test/support/pg-cluster.js';
 import { plannedAnswer, plannedScore } from '../exam-day/exam-plan.js';
 import { JsonClient } from '../exam-day/json-client.js';
-import { summarizeProfileFile } from '../exam-day/profile-summary.js';
+import { summarizeProfileDir } from '../exam-day/profile-summary.js';
 import { watchPgActivity, type PgActivity } from '../exam-day/pg-activity.js';
 import { ProcessSampler } from '../exam-day/process-sampler.js';
 import { setUpExam } from '../exam-day/school-setup.js';
@@ -176,12 +176,7 @@ async function run(attempts: number, questions: number, database: PgCluster | nu
   } finally {
     await activity?.stop().catch(() => undefined);
     await server?.stop();
-    if (profileDir) {
-      for (const file of readdirSync(profileDir).filter((name) => name.endsWith('.cpuprofile'))) {
-        log(`\nserver CPU profile:`);
-        for (const line of summarizeProfileFile(join(profileDir, file))) log(line);
-      }
-    }
+    if (profileDir) for (const line of summarizeProfileDir(profileDir)) log(line);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -18,6 +18,11 @@ export interface Announcement {
   commits?: LoggedCommit[];
 }
 
+/** The announcement of the commits `first` to `last` without their entries. */
+export function versionsAnnouncement(origin: string, first: number, last: number): string {
+  return `${origin} ${first} ${last}`;
+}
+
 const HEAD = /^(\S+) (\d+) (\d+)(?: (\d+) )?/;
 
 /**

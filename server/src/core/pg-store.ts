@@ -18,7 +18,7 @@ import { DomainError } from './errors.js';
 import { parseDocumentPath, type DocumentAddress } from './paths.js';
 import { PG_COLUMNS, pgQuerySql } from './pg-query.js';
 import { COMMIT_CHANNEL, COMMIT_FUNCTION, KEPT_COMMITS, PRUNE_EVERY } from './pg-commit-function.js';
-import { parseAnnouncement } from './pg-announcement.js';
+import { parseAnnouncement, versionsAnnouncement } from './pg-announcement.js';
 import { StatisticsRefresh } from './pg-statistics.js';
 import { LOCKED, PLANNED_BASE, planBatch, withVersions, type BatchPlan } from './pg-batch-plan.js';
 import { pgLiteral } from './pg-literal.js';
@@ -163,7 +163,7 @@ function endSql(logged: string[], version: number, commitTime: number, origin: s
   return (
     `UPDATE store_state SET version = ${version}, commit_time = ${commitTime} WHERE one = 1; ` +
     `INSERT INTO commit_log (version, commit_time, changes) VALUES ${logged.join(', ')}; ` +
-    `SELECT pg_notify('${COMMIT_CHANNEL}', '${origin} ${version - logged.length + 1} ${version}'); COMMIT`
+    `SELECT pg_notify('${COMMIT_CHANNEL}', '${versionsAnnouncement(origin, version - logged.length + 1, version)}'); COMMIT`
   );
 }
 
@@ -753,7 +753,6 @@ class PgDocumentStore implements PgStore {
     ];
   }
 
-
   /**
    * The batch one commit after another, each in a savepoint of its own, so that a commit that the
    * database refuses (a unique value taken) leaves the others: where the batch as a whole failed.
@@ -1090,10 +1089,17 @@ class PgDocumentStore implements PgStore {
     return commits;
   }
 
-  /** Notes that the listeners have been told of every commit up to `version`. */
+  /**
+   * Notes that the listeners have been told of every commit up to `version`. Both maps are filled
+   * in version order (PostgreSQL delivers announcements in commit order), so only their heads go.
+   */
   private toldUpTo(version: number): void {
-    for (const held of this.own.keys()) if (held <= version) this.own.delete(held);
-    for (const held of this.announced.keys()) if (held <= version) this.announced.delete(held);
+    for (const map of [this.own, this.announced]) {
+      for (const held of map.keys()) {
+        if (held > version) break;
+        map.delete(held);
+      }
+    }
     this.followed = version;
   }
 
